@@ -1,0 +1,28 @@
+// Four projects: plain logic runs in Node (real fetch, real sockets), components under the
+// React Native preset, and page scripts plus the preview host against a real Chromium.
+const nodeProject = (displayName, testMatch, extra = {}) => ({
+  displayName,
+  testEnvironment: 'node',
+  testMatch,
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['/node_modules/(?!(@material/material-color-utilities)/)'],
+  ...extra,
+});
+
+module.exports = {
+  projects: [
+    nodeProject('unit', ['<rootDir>/src/**/*.test.ts', '<rootDir>/preview/**/*.test.ts'], {
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],
+    }),
+    {
+      displayName: 'react-native',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/native/**/*.test.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-webview|@material/material-color-utilities))',
+      ],
+    },
+    nodeProject('browser', ['<rootDir>/test/browser/**/*.test.ts'], { testTimeout: 30000 }),
+    nodeProject('e2e', ['<rootDir>/test/e2e/**/*.test.ts'], { testTimeout: 60000 }),
+  ],
+};

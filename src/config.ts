@@ -1,0 +1,42 @@
+/**
+ * Build settings, fixed when the app is built. Expo inlines `process.env.EXPO_PUBLIC_*` into the
+ * bundle, so every value here ends up in the app: none of them may be a secret.
+ */
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+export interface BuildSettings {
+  /** The hosted JSON document whose "url" is the start URL. */
+  remoteConfigEndpoint: string;
+  /** Sent as the X-SILO-KEY header with each fetch of that document. */
+  remoteConfigApiKey: string;
+  /** Loaded when neither the document nor the cache gives a start URL. */
+  fallbackStartUrl: string;
+  /**
+   * Origins, beside the start URL's own, that receive the push token and may use the biometric
+   * bridge, e.g. "https://accounts.shop.example".
+   */
+  extraTrustedOrigins: string[];
+}
+
+export const buildSettings: BuildSettings = {
+  remoteConfigEndpoint: setting(
+    process.env.EXPO_PUBLIC_REMOTE_CONFIG_ENDPOINT,
+    'https://api.jsonsilo.com/00000000-0000-4000-8000-000000000000',
+  ),
+  remoteConfigApiKey: setting(
+    process.env.EXPO_PUBLIC_REMOTE_CONFIG_API_KEY,
+    'QuillmerePlaceholderKeySetYourOwnAtBuild00',
+  ),
+  fallbackStartUrl: setting(process.env.EXPO_PUBLIC_FALLBACK_START_URL, 'https://duckduckgo.com/'),
+  extraTrustedOrigins: list(process.env.EXPO_PUBLIC_TRUSTED_ORIGINS),
+};

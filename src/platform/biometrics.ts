@@ -1,0 +1,25 @@
+export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'strong' | 'weak';
+
+export interface AuthenticationRequest {
+  localizedReason: string;
+  /** Only a biometric is accepted; no device PIN, pattern or password in its place. */
+  biometricOnly: boolean;
+  /** Ask for explicit confirmation where the platform supports it. */
+  sensitiveTransaction: boolean;
+  /** Resume the prompt when the app returns from the background. */
+  stickyAuth: boolean;
+  /** Let the authenticator show its own dialogs for problems such as nothing enrolled. */
+  useErrorDialogs: boolean;
+}
+
+/** Every operation may fail with PlatformError. */
+export interface BiometricAuthenticator {
+  /** Whether the device has biometric hardware the authenticator can use. */
+  canCheckBiometrics(): Promise<boolean>;
+  /** Whether the device supports local authentication at all (biometrics or a screen lock). */
+  isDeviceSupported(): Promise<boolean>;
+  /** The enrolled kinds; empty when nothing is enrolled. */
+  getAvailableBiometrics(): Promise<BiometricKind[]>;
+  /** True when the user authenticated. */
+  authenticate(request: AuthenticationRequest): Promise<boolean>;
+}

@@ -1,0 +1,2 @@
+/** One plain console line per event; no level, no structure. */
+export type Log = (line: string) => void;
