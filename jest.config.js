@@ -5,11 +5,13 @@ const nodeProject = (displayName, testMatch, extra = {}) => ({
   testEnvironment: 'node',
   testMatch,
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-  transformIgnorePatterns: ['/node_modules/(?!(@material/material-color-utilities)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(@material/material-color-utilities|expo/virtual)/)'],
   ...extra,
 });
 
 module.exports = {
+  // Per-project timeouts are not read by Jest 29; browser and preview tests need the room.
+  testTimeout: 30000,
   projects: [
     nodeProject('unit', ['<rootDir>/src/**/*.test.ts', '<rootDir>/preview/**/*.test.ts'], {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],
@@ -22,7 +24,7 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-webview|@material/material-color-utilities))',
       ],
     },
-    nodeProject('browser', ['<rootDir>/test/browser/**/*.test.ts'], { testTimeout: 30000 }),
-    nodeProject('e2e', ['<rootDir>/test/e2e/**/*.test.ts'], { testTimeout: 60000 }),
+    nodeProject('browser', ['<rootDir>/test/browser/**/*.test.ts']),
+    nodeProject('e2e', ['<rootDir>/test/e2e/**/*.test.ts']),
   ],
 };

@@ -1,14 +1,110 @@
-// Placeholder with the public surface of the start URL resolution.
 import { buildSettings } from '../config';
+import { isJsonObject } from '../json';
+import { errorText } from '../platform/errors';
+import type { Preferences } from '../platform/preferences';
+import { platform } from '../platform/registry';
+import { decodeResponseText } from '../platform/responseText';
 
+const WEBVIEW_URL = 'webview_url';
+const LAST_FETCH_TIME = 'last_fetch_time';
+
+/** Five minutes: `getWebViewUrl` fetches only when more than this has passed. */
+const FETCH_INTERVAL_MICROSECONDS = 300_000_000;
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+/**
+ * Which address the web container starts at: the "url" of the remote configuration document,
+ * fetched at most every five minutes and cached in the preferences, else the cached value, else
+ * the built-in fallback. Everything it keeps lives in the preferences store.
+ */
 export class RemoteConfigService {
   private constructor() {}
 
   static async getWebViewUrl(): Promise<string> {
-    return buildSettings.fallbackStartUrl;
+    const store = await platform('preferences').open();
+    if (await RemoteConfigService._shouldFetchRemoteConfig(store)) {
+      const fetched = await RemoteConfigService._fetchAndSave(
+        store,
+        'Failed to fetch remote config',
+      );
+      if (fetched !== undefined) return fetched;
+    }
+    return RemoteConfigService._storedOrFallback(store);
   }
 
+  /** Fetches whether or not the interval has passed; the retry button's way in. */
   static async forceRefresh(): Promise<string> {
-    return buildSettings.fallbackStartUrl;
+    const store = await platform('preferences').open();
+    const fetched = await RemoteConfigService._fetchAndSave(store, 'Failed to force refresh');
+    if (fetched !== undefined) return fetched;
+    return RemoteConfigService._storedOrFallback(store);
+  }
+
+  static async _shouldFetchRemoteConfig(store: Preferences): Promise<boolean> {
+    const lastFetchMilliseconds = store.getInt(LAST_FETCH_TIME);
+    if (lastFetchMilliseconds === undefined) return true;
+    const elapsed = platform('clock').nowMicroseconds() - lastFetchMilliseconds * 1000;
+    // A last fetch in the future (the clock was set back) gives a negative difference: not due.
+    return elapsed > FETCH_INTERVAL_MICROSECONDS;
+  }
+
+  /** The document's "url" (possibly empty), or undefined when there is none to be had. */
+  static async _fetchRemoteUrl(): Promise<string | undefined> {
+    try {
+      const response = await platform('http').send({
+        method: 'GET',
+        url: buildSettings.remoteConfigEndpoint,
+        headers: { 'X-SILO-KEY': buildSettings.remoteConfigApiKey },
+      });
+      if (response.status !== 200) return undefined;
+      const document: unknown = JSON.parse(decodeResponseText(response));
+      if (!isJsonObject(document)) {
+        throw new TypeError(`Expected a JSON object, got ${kindOf(document)}`);
+      }
+      const url = document['url'];
+      if (url === undefined || url === null) return undefined;
+      if (typeof url !== 'string') {
+        throw new TypeError(`Expected "url" to be a string, got ${kindOf(url)}`);
+      }
+      return url;
+    } catch (error) {
+      platform('log')(`Error fetching remote URL: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  static async _saveUrl(store: Preferences, url: string): Promise<void> {
+    await store.setString(WEBVIEW_URL, url);
+    const nowMilliseconds = Math.floor(platform('clock').nowMicroseconds() / 1000);
+    await store.setInt(LAST_FETCH_TIME, nowMilliseconds);
+  }
+
+  /**
+   * One fetch and, when it gives a usable value, the saving of it. When a write fails the caller
+   * still ends up with the fetched value, because the store's reads already give it.
+   */
+  private static async _fetchAndSave(
+    store: Preferences,
+    failureLine: string,
+  ): Promise<string | undefined> {
+    try {
+      const url = await RemoteConfigService._fetchRemoteUrl();
+      if (url === undefined || url === '') return undefined;
+      await RemoteConfigService._saveUrl(store, url);
+      return url;
+    } catch (error) {
+      platform('log')(`${failureLine}: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  private static _storedOrFallback(store: Preferences): string {
+    const stored = store.getString(WEBVIEW_URL);
+    // Only a non-empty value is ever saved; an empty one can only come from damaged storage.
+    return stored !== undefined && stored !== '' ? stored : buildSettings.fallbackStartUrl;
   }
 }

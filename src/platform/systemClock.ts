@@ -1,0 +1,5 @@
+import type { Clock } from './clock';
+
+export const systemClock: Clock = {
+  nowMicroseconds: () => Date.now() * 1000,
+};

@@ -1,0 +1,339 @@
+import { buildSettings } from '../config';
+import { createFetchHttpClient } from '../platform/fetchHttpClient';
+import { clearPlatformServices, registerPlatformServices } from '../platform/registry';
+import { FakeClock } from '../../test/fakes/clock';
+import { captureLog, type CapturedLog } from '../../test/fakes/log';
+import { FakePreferences } from '../../test/fakes/preferences';
+import { startHttpServer, type TestServer } from '../../test/support/httpServer';
+import { RemoteConfigService } from './RemoteConfigService';
+
+const DOCUMENT_PATH = '/3f2b8c1e-6d4a-4f0b-9c7e-2a1d5e8f9b04';
+const API_KEY = 'k3yK3yk3yK3yk3yK3yk3yK3yk3yK3yk3yK3yk3yK3y';
+const FALLBACK = 'https://fallback.example/';
+const CACHED = 'https://cached.example/';
+const TIME_LIMIT_MS = 200;
+/** 2023-11-14T22:13:20.123789Z: its microseconds must be rounded down, not to the nearest. */
+const NOW_US = 1_700_000_000_123_789;
+const NOW_MS = 1_700_000_000_123;
+/** A stored fetch time long enough ago that a fetch is due. */
+const LONG_AGO_MS = NOW_MS - 3_600_000;
+
+const settingsBefore = { ...buildSettings };
+let server: TestServer;
+let preferences: FakePreferences;
+let clock: FakeClock;
+let captured: CapturedLog;
+
+function serve(status: number, body: string | Uint8Array, contentType?: string): void {
+  server.handler = (_request, response) => {
+    response.statusCode = status;
+    if (contentType !== undefined) response.setHeader('Content-Type', contentType);
+    response.end(body);
+  };
+}
+
+function install(initial: Record<string, string | number> = {}): void {
+  preferences = new FakePreferences(initial);
+  registerPlatformServices({ preferences });
+}
+
+async function stored(key: string): Promise<string | undefined> {
+  return (await preferences.open()).getString(key);
+}
+
+beforeEach(async () => {
+  server = await startHttpServer((_request, response) => response.end());
+  Object.assign(buildSettings, {
+    remoteConfigEndpoint: `${server.origin}${DOCUMENT_PATH}`,
+    remoteConfigApiKey: API_KEY,
+    fallbackStartUrl: FALLBACK,
+  });
+  clock = new FakeClock(NOW_US);
+  captured = captureLog();
+  clearPlatformServices();
+  registerPlatformServices({
+    http: createFetchHttpClient(undefined, TIME_LIMIT_MS),
+    clock,
+    log: captured.log,
+  });
+  install();
+});
+
+afterEach(async () => {
+  await server.close();
+  Object.assign(buildSettings, settingsBefore);
+  clearPlatformServices();
+});
+
+describe('a successful fetch', () => {
+  it.each(['https://shop.example/start?from=app', 'not even an address'])(
+    'gives %j, stores it with the fetch time in whole milliseconds, and asks with the API key',
+    async (url) => {
+      serve(200, JSON.stringify({ url, other: [1, 2] }), 'application/json');
+
+      await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(url);
+
+      expect(server.requests).toEqual([
+        expect.objectContaining({
+          method: 'GET',
+          url: DOCUMENT_PATH,
+          headers: expect.objectContaining({ 'x-silo-key': API_KEY }),
+          body: '',
+        }),
+      ]);
+      expect(Object.fromEntries(preferences.persisted)).toEqual({
+        webview_url: url,
+        last_fetch_time: String(NOW_MS),
+      });
+      expect(preferences.writes).toEqual(['webview_url', 'last_fetch_time']);
+      expect(captured.lines).toEqual([]);
+    },
+  );
+
+  it('is not repeated within five minutes, even when the document changed; forceRefresh fetches anyway', async () => {
+    serve(200, '{"url":"https://first.example/"}', 'application/json');
+    await RemoteConfigService.getWebViewUrl();
+    serve(200, '{"url":"https://second.example/"}', 'application/json');
+    clock.advance(299_000_000);
+
+    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe('https://first.example/');
+    expect(server.requests).toHaveLength(1);
+
+    await expect(RemoteConfigService.forceRefresh()).resolves.toBe('https://second.example/');
+    expect(server.requests).toHaveLength(2);
+    expect(await stored('webview_url')).toBe('https://second.example/');
+    expect(await stored('last_fetch_time')).toBe(String(NOW_MS + 299_000));
+  });
+});
+
+describe('the fetch interval', () => {
+  it.each([
+    { after: 'exactly five minutes', elapsedUs: 300_000_000, fetches: false },
+    { after: 'five minutes and one microsecond', elapsedUs: 300_000_001, fetches: true },
+    { after: 'no time at all', elapsedUs: 0, fetches: false },
+    { after: 'minus an hour (clock set back)', elapsedUs: -3_600_000_000, fetches: false },
+  ])('$after after the last fetch: fetches $fetches', async ({ elapsedUs, fetches }) => {
+    install({ webview_url: CACHED, last_fetch_time: NOW_MS });
+    clock.microseconds = NOW_MS * 1000 + elapsedUs;
+    serve(200, '{"url":"https://fresh.example/"}', 'application/json');
+
+    const url = await RemoteConfigService.getWebViewUrl();
+
+    expect(url).toBe(fetches ? 'https://fresh.example/' : CACHED);
+    expect(server.requests).toHaveLength(fetches ? 1 : 0);
+  });
+
+  it.each(['not a number', '12.5'])(
+    'treats a stored fetch time of %j as no fetch at all',
+    async (text) => {
+      install({ webview_url: CACHED, last_fetch_time: text });
+      serve(200, '{"url":"https://fresh.example/"}', 'application/json');
+
+      await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe('https://fresh.example/');
+    },
+  );
+});
+
+describe('a fetch without a usable value', () => {
+  const logged = expect.stringMatching(/^Error fetching remote URL: /);
+
+  it.each<[string, number, string | Uint8Array, string | undefined, string[]]>([
+    [
+      'status 404 with a valid document',
+      404,
+      '{"url":"https://x.example/"}',
+      'application/json',
+      [],
+    ],
+    [
+      'status 201 with a valid document',
+      201,
+      '{"url":"https://x.example/"}',
+      'application/json',
+      [],
+    ],
+    [
+      'status 500 with a valid document',
+      500,
+      '{"url":"https://x.example/"}',
+      'application/json',
+      [],
+    ],
+    ['an empty "url"', 200, '{"url":""}', 'application/json', []],
+    ['no "url"', 200, '{"link":"https://x.example/"}', 'application/json', []],
+    ['a null "url"', 200, '{"url":null}', 'application/json', []],
+    ['a number "url"', 200, '{"url":42}', 'application/json', [logged]],
+    ['a boolean "url"', 200, '{"url":true}', 'application/json', [logged]],
+    ['an array "url"', 200, '{"url":["https://x.example/"]}', 'application/json', [logged]],
+    ['an object "url"', 200, '{"url":{"href":"https://x.example/"}}', 'application/json', [logged]],
+    ['an array document', 200, '[{"url":"https://x.example/"}]', 'application/json', [logged]],
+    ['a string document', 200, '"https://x.example/"', 'application/json', [logged]],
+    ['a number document', 200, '42', 'application/json', [logged]],
+    ['a boolean document', 200, 'true', 'application/json', [logged]],
+    ['a null document', 200, 'null', 'application/json', [logged]],
+    ['a body that is not JSON', 200, '<html>maintenance</html>', 'text/html', [logged]],
+    ['an empty body', 200, '', 'application/json', [logged]],
+    [
+      'invalid UTF-8',
+      200,
+      Uint8Array.from([...Buffer.from('{"url":"https://x.example/'), 0xe9, ...Buffer.from('"}')]),
+      'application/json',
+      [logged],
+    ],
+  ])('(%s) gives the stored value and writes nothing', async (_name, status, body, type, lines) => {
+    install({ webview_url: CACHED, last_fetch_time: LONG_AGO_MS });
+    serve(status, body, type);
+
+    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(CACHED);
+
+    expect(server.requests).toHaveLength(1);
+    expect(captured.lines).toEqual(lines);
+    expect(preferences.writes).toEqual([]);
+  });
+
+  it('names what was wrong with the document', async () => {
+    serve(200, '{"url":42}', 'application/json');
+    await RemoteConfigService.getWebViewUrl();
+    serve(200, '[]', 'application/json');
+    await RemoteConfigService.forceRefresh();
+
+    expect(captured.lines).toEqual([
+      'Error fetching remote URL: TypeError: Expected "url" to be a string, got number',
+      'Error fetching remote URL: TypeError: Expected a JSON object, got array',
+    ]);
+  });
+
+  it('gives the fallback on a first start without network, and the next call fetches again', async () => {
+    await server.close();
+
+    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(FALLBACK);
+    expect(captured.lines).toEqual([
+      expect.stringMatching(/^Error fetching remote URL: TypeError: fetch failed/),
+    ]);
+    expect(preferences.writes).toEqual([]);
+
+    server = await startHttpServer((_request, response) =>
+      response.end('{"url":"https://online.example/"}'),
+    );
+    buildSettings.remoteConfigEndpoint = `${server.origin}${DOCUMENT_PATH}`;
+    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe('https://online.example/');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('gives up on a server slower than the time limit and ignores its late answer', async () => {
+    let answerLate: (() => void) | undefined;
+    server.handler = (_request, response) => {
+      answerLate = () => void response.end('{"url":"https://late.example/"}');
+    };
+
+    await expect(RemoteConfigService.forceRefresh()).resolves.toBe(FALLBACK);
+    expect(server.requests).toHaveLength(1);
+    answerLate?.();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(captured.lines).toEqual([
+      `Error fetching remote URL: TimeoutError: Request timed out after ${TIME_LIMIT_MS / 1000} s`,
+    ]);
+    expect(preferences.writes).toEqual([]);
+    expect(await stored('webview_url')).toBeUndefined();
+  });
+
+  it('logs an endpoint that is not an address and gives the fallback', async () => {
+    buildSettings.remoteConfigEndpoint = 'jsonsilo document';
+
+    await expect(RemoteConfigService.forceRefresh()).resolves.toBe(FALLBACK);
+    expect(captured.lines).toEqual([
+      expect.stringMatching(/^Error fetching remote URL: InvalidUrlError: /),
+    ]);
+  });
+});
+
+describe('character sets', () => {
+  it.each<[string, Uint8Array, string | undefined, string]>([
+    [
+      'Latin-1 declared',
+      Buffer.from('{"url":"https://café.example/"}', 'latin1'),
+      'application/json; charset=iso-8859-1',
+      'https://café.example/',
+    ],
+    [
+      'UTF-8 JSON without a charset',
+      Buffer.from('{"url":"https://straße.example/€"}'),
+      'application/json',
+      'https://straße.example/€',
+    ],
+    [
+      'text/plain without a charset, read as Latin-1',
+      Buffer.from('{"url":"https://café.example/"}'),
+      'text/plain',
+      'https://cafÃ©.example/',
+    ],
+    [
+      'no Content-Type, read as Latin-1',
+      Buffer.from('{"url":"https://café.example/"}'),
+      undefined,
+      'https://cafÃ©.example/',
+    ],
+  ])('decodes %s', async (_name, body, contentType, expected) => {
+    serve(200, body, contentType);
+
+    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(expected);
+    expect(captured.lines).toEqual([]);
+  });
+});
+
+describe('failing preference writes', () => {
+  it.each([
+    ['getWebViewUrl', 'webview_url', 'Failed to fetch remote config: ', {}],
+    [
+      'getWebViewUrl',
+      'last_fetch_time',
+      'Failed to fetch remote config: ',
+      { webview_url: 'https://fresh.example/' },
+    ],
+    ['forceRefresh', 'webview_url', 'Failed to force refresh: ', {}],
+    [
+      'forceRefresh',
+      'last_fetch_time',
+      'Failed to force refresh: ',
+      { webview_url: 'https://fresh.example/' },
+    ],
+  ] as const)(
+    '%s still gives the fetched value when writing %s fails',
+    async (operation, failingKey, prefix, persistedAfter) => {
+      preferences.failingKeys.add(failingKey);
+      serve(200, '{"url":"https://fresh.example/"}', 'application/json');
+
+      await expect(RemoteConfigService[operation]()).resolves.toBe('https://fresh.example/');
+
+      expect(captured.lines).toEqual([`${prefix}Error: Could not write "${failingKey}"`]);
+      expect(Object.fromEntries(preferences.persisted)).toEqual(persistedAfter);
+      expect(await stored('webview_url')).toBe('https://fresh.example/');
+    },
+  );
+
+  it('fetches again on the next call when the first write failed', async () => {
+    preferences.failingKeys.add('webview_url');
+    serve(200, '{"url":"https://fresh.example/"}', 'application/json');
+    await RemoteConfigService.getWebViewUrl();
+    preferences.failingKeys.clear();
+
+    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe('https://fresh.example/');
+
+    expect(server.requests).toHaveLength(2);
+    expect(preferences.persisted.get('last_fetch_time')).toBe(String(NOW_MS));
+  });
+});
+
+describe('a preferences store that cannot be opened', () => {
+  it.each(['getWebViewUrl', 'forceRefresh'] as const)(
+    'makes %s fail, without a fetch or a line',
+    async (operation) => {
+      preferences.openError = new Error('storage unavailable');
+
+      await expect(RemoteConfigService[operation]()).rejects.toThrow('storage unavailable');
+      expect(server.requests).toEqual([]);
+      expect(captured.lines).toEqual([]);
+    },
+  );
+});
