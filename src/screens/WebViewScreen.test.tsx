@@ -1,0 +1,251 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { AppState, BackHandler, DeviceEventEmitter, Text } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { clearPlatformServices, registerPlatformServices } from '../platform/registry';
+import type { WebViewProps } from '../platform/webView';
+import { captureLog } from '../../test/fakes/log';
+import { FakeWebViewController } from '../../test/fakes/webView';
+import {
+  WebViewContainer,
+  type BiometricBridgeService,
+  type WebViewContainerDeps,
+} from './webview/WebViewContainer';
+import { WebViewScreen } from './WebViewScreen';
+
+const START_URL = 'https://shop.example/';
+
+function FakeWebView({ controller }: WebViewProps): ReactElement {
+  return <Text testID="web-view">{String(controller instanceof FakeWebViewController)}</Text>;
+}
+
+beforeEach(() => {
+  clearPlatformServices();
+  registerPlatformServices({
+    webView: { createController: () => new FakeWebViewController(), View: FakeWebView },
+  });
+});
+
+const flush = (): Promise<void> =>
+  act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+interface Options {
+  deps?: Partial<WebViewContainerDeps>;
+  controller?: (fake: FakeWebViewController) => void;
+}
+
+const noBiometrics: BiometricBridgeService = {
+  initialize: async () => undefined,
+  isBiometricAvailable: async () => false,
+  getBiometricTypeString: async () => 'Biometrics',
+  getSavedUsername: async () => undefined,
+  checkBiometricEnabled: async () => false,
+  performBiometricLogin: async () => undefined,
+  saveUsername: async () => undefined,
+  saveBiometricToken: async () => undefined,
+  clearBiometricData: async () => undefined,
+};
+
+function fakeContainer(options: Options, controllers: FakeWebViewController[]): WebViewContainer {
+  return new WebViewContainer({
+    setSystemBarStyle: () => undefined,
+    createController: () => {
+      const fake = new FakeWebViewController();
+      options.controller?.(fake);
+      controllers.push(fake);
+      return fake;
+    },
+    getWebViewUrl: async () => START_URL,
+    forceRefresh: async () => START_URL,
+    getPushToken: async () => undefined,
+    biometrics: () => noBiometrics,
+    handleBiometricMessage: async () => undefined,
+    extraTrustedOrigins: [],
+    openExternal: async () => undefined,
+    log: captureLog().log,
+    ...options.deps,
+  });
+}
+
+function inProvider(element: ReactElement): ReactElement {
+  return <PaperProvider theme={MD3LightTheme}>{element}</PaperProvider>;
+}
+
+async function showScreen(options: Options = {}) {
+  const controllers: FakeWebViewController[] = [];
+  const exits: number[] = [];
+  const view = render(
+    inProvider(
+      <WebViewScreen
+        createContainer={() => fakeContainer(options, controllers)}
+        exitApp={() => void exits.push(1)}
+      />,
+    ),
+  );
+  await flush();
+  const web = (): FakeWebViewController => {
+    const [only] = controllers;
+    if (only === undefined) throw new Error('no web view');
+    return only;
+  };
+  return {
+    view,
+    exits,
+    controllers,
+    web,
+    /** Plays the web view's side and lets the screen redraw. */
+    async fromWebView(fire: (fake: FakeWebViewController) => void): Promise<void> {
+      await act(async () => fire(web()));
+      await flush();
+    },
+  };
+}
+
+type Shown = Awaited<ReturnType<typeof showScreen>>;
+
+async function pressBack(): Promise<void> {
+  await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+  await flush();
+}
+
+const never = <T,>(): Promise<T> => new Promise<T>(() => undefined);
+
+describe('WebViewScreen', () => {
+  it('shows only the loading cover until the web view exists', async () => {
+    await showScreen({ deps: { getWebViewUrl: never } });
+
+    expect(screen.getByTestId('loading-cover')).toBeVisible();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.queryByTestId('page-progress')).toBeNull();
+  });
+
+  it('keeps one container for the screen and starts it once', async () => {
+    const controllers: FakeWebViewController[] = [];
+    let created = 0;
+    const createContainer = (): WebViewContainer => {
+      created += 1;
+      return fakeContainer({}, controllers);
+    };
+    const view = render(inProvider(<WebViewScreen createContainer={createContainer} />));
+    await flush();
+    view.rerender(inProvider(<WebViewScreen createContainer={createContainer} />));
+    await flush();
+
+    expect(created).toBe(1);
+    expect(controllers).toHaveLength(1);
+    expect(screen.getByTestId('web-view')).toHaveTextContent('true');
+  });
+
+  it.each([
+    [0, null],
+    [1, 1],
+    [30, 30],
+    [31, null],
+  ])('at %i%% shows the progress bar at %s', async (percent, shown) => {
+    const shownScreen = await showScreen();
+    await shownScreen.fromWebView((web) => web.fireProgress(percent));
+
+    expect(screen.getByTestId('web-view')).toBeVisible();
+    expect(screen.queryByTestId('loading-cover')).toBeNull();
+    const bar = screen.queryByTestId('page-progress');
+    expect(bar?.props.accessibilityValue?.now ?? null).toBe(shown);
+  });
+
+  const failLoad = (shown: Shown): Promise<void> =>
+    shown.fromWebView((web) => web.fireResourceError({ isForMainFrame: true }));
+  it.each<[string, Options, (shown: Shown) => Promise<void>]>([
+    ['a failed page load', {}, failLoad],
+    ['a failed start', { deps: { getWebViewUrl: async () => 'no-scheme' } }, async () => undefined],
+    [
+      'a failed retry',
+      { deps: { forceRefresh: () => Promise.reject(new Error('offline')) } },
+      async (shown) => {
+        await failLoad(shown);
+        fireEvent.press(screen.getByText('Try Again'));
+        await flush();
+      },
+    ],
+  ])('shows the same connection error after %s', async (_, options, fail) => {
+    await fail(await showScreen(options));
+
+    expect(screen.getByTestId('error-view')).toBeVisible();
+    expect(screen.getByText('Connection Error')).toBeVisible();
+    expect(screen.getByText('Please check your internet connection')).toBeVisible();
+    expect(screen.queryByText(/Failed/)).toBeNull();
+    expect(screen.queryByTestId('loading-cover')).toBeNull();
+    expect(screen.queryByTestId('page-progress')).toBeNull();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+  });
+
+  it('keeps the web view mounted behind the error view and retries on Try Again', async () => {
+    const shown = await showScreen();
+    await shown.fromWebView((web) => web.fireProgress(20));
+    await failLoad(shown);
+    const hiddenWebView = screen.getByTestId('web-view', { includeHiddenElements: true });
+
+    fireEvent.press(screen.getByText('Try Again'));
+    await flush();
+
+    expect(shown.web().loadedUrls).toEqual([START_URL, START_URL]);
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.getByTestId('web-view')).toBe(hiddenWebView);
+    expect(screen.getByTestId('web-view')).toBeVisible();
+    expect(screen.getByTestId('page-progress').props.accessibilityValue.now).toBe(20);
+  });
+
+  describe('back key', () => {
+    it('walks back through the web history and keeps the screen', async () => {
+      const shown = await showScreen({ controller: (fake) => void fake.setHistory(['a']) });
+      // Answering the key ourselves keeps React Native from running its default exit.
+      const defaultExit = jest.spyOn(BackHandler, 'exitApp');
+      await pressBack();
+
+      expect(defaultExit).not.toHaveBeenCalled();
+      defaultExit.mockRestore();
+      expect(shown.web().methods).toContain('goBack');
+      expect(shown.web().history.index).toBe(0);
+      expect(shown.exits).toEqual([]);
+    });
+
+    it.each<[string, Options]>([
+      ['without web history', {}],
+      ['while the loading cover shows', { deps: { getWebViewUrl: never } }],
+    ])('closes the app %s, once', async (_, options) => {
+      const shown = await showScreen(options);
+      await pressBack();
+      await pressBack();
+
+      expect(shown.exits).toEqual([1]);
+    });
+
+    it('can close the app again after it came back to the foreground', async () => {
+      const shown = await showScreen();
+      await pressBack();
+      const onChange = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1];
+      act(() => onChange?.('active'));
+      await pressBack();
+
+      expect(shown.exits).toEqual([1, 1]);
+    });
+
+    it('stays when the web history cannot be read', async () => {
+      const shown = await showScreen({ controller: (fake) => void fake.fail('canGoBack') });
+      await pressBack();
+
+      expect(shown.exits).toEqual([]);
+      expect(screen.getByTestId('web-view')).toBeVisible();
+    });
+
+    it('does not close a screen that is gone by the time the answer comes', async () => {
+      const shown = await showScreen({ controller: (fake) => void fake.hold('canGoBack') });
+      await pressBack();
+      shown.view.unmount();
+      await act(async () => shown.web().release('canGoBack'));
+      await flush();
+
+      expect(shown.exits).toEqual([]);
+    });
+  });
+});

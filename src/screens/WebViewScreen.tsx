@@ -1,0 +1,193 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, ProgressBar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { platform } from '../platform/registry';
+import { WebViewContainer, layersOf } from './webview/WebViewContainer';
+
+export interface WebViewScreenProps {
+  /** Builds the container that holds the screen's state; called once per screen. */
+  createContainer?: () => WebViewContainer;
+  /** Closes the app. This screen is the app's only route, so leaving it leaves the app. */
+  exitApp?: () => void;
+}
+
+const defaultContainer = (): WebViewContainer => new WebViewContainer();
+const defaultExitApp = (): void => BackHandler.exitApp();
+
+export function WebViewScreen({
+  createContainer = defaultContainer,
+  exitApp = defaultExitApp,
+}: WebViewScreenProps): ReactElement {
+  const [container] = useState(createContainer);
+  const snapshot = useSyncExternalStore(container.subscribe, container.getSnapshot);
+  const layers = layersOf(snapshot);
+
+  useEffect(() => container.start(), [container]);
+
+  const exitAppRef = useRef(exitApp);
+  useEffect(() => {
+    exitAppRef.current = exitApp;
+  });
+
+  // Set once the back key has closed the app, so that presses still queued do nothing. Android 12
+  // and later keep the root activity (and this screen) alive when back leaves the app, so the
+  // mark is cleared when the app comes to the foreground again.
+  const popped = useRef(false);
+  useEffect(() => {
+    const appState = AppState.addEventListener('change', (state) => {
+      if (state === 'active') popped.current = false;
+    });
+    return () => appState.remove();
+  }, []);
+
+  useEffect(() => {
+    let mounted = true;
+    const backPress = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!popped.current) {
+        container._onWillPop().then(
+          (mayClose) => {
+            if (!mayClose || !mounted || popped.current) return;
+            popped.current = true;
+            exitAppRef.current();
+          },
+          () => {
+            // The web history could not be read or moved: stay on the page.
+          },
+        );
+      }
+      return true;
+    });
+    return () => {
+      mounted = false;
+      backPress.remove();
+    };
+  }, [container]);
+
+  const controller = snapshot.webViewController;
+  const WebView = controller && platform('webView').View;
+
+  return (
+    <SafeAreaView edges={SAFE_AREA_EDGES} style={styles.screen}>
+      <View style={styles.content}>
+        {controller && WebView && (
+          // Hidden rather than removed behind the error view: unmounting would destroy the web
+          // view with its page and history.
+          <View
+            testID="web-view-layer"
+            style={layers.webView ? styles.layer : styles.hidden}
+            importantForAccessibility={layers.webView ? 'auto' : 'no-hide-descendants'}
+          >
+            <WebView controller={controller} />
+          </View>
+        )}
+        {layers.errorView && _buildErrorView(() => void container._refreshUrl())}
+        {layers.progressBar !== undefined && (
+          <View style={styles.progressBar} pointerEvents="none">
+            <ProgressBar
+              testID="page-progress"
+              progress={layers.progressBar}
+              style={styles.progressTrack}
+            />
+          </View>
+        )}
+        {layers.loadingCover && _buildSplashScreen()}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function _buildSplashScreen(): ReactElement {
+  return (
+    <View testID="loading-cover" style={[styles.layer, styles.cover]}>
+      <ActivityIndicator animating />
+    </View>
+  );
+}
+
+function _buildErrorView(onRetry: () => void): ReactElement {
+  return (
+    <View testID="error-view" style={[styles.layer, styles.errorView]}>
+      <View style={styles.errorColumn}>
+        <MaterialIcons name="wifi-off" size={ICON_SIZE} color={ICON_COLOUR} />
+        <Text style={styles.errorTitle}>Connection Error</Text>
+        <Text style={styles.errorMessage}>Please check your internet connection</Text>
+        <Button
+          mode="contained"
+          onPress={onRetry}
+          style={styles.retryButton}
+          labelStyle={styles.retryLabel}
+        >
+          Try Again
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const SAFE_AREA_EDGES = ['top', 'right', 'bottom', 'left'] as const;
+const WHITE = '#FFFFFF';
+const ICON_SIZE = 80;
+const ICON_COLOUR = '#BDBDBD';
+const PROGRESS_HEIGHT = 2;
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: WHITE,
+  },
+  // The layers are stacked inside this box, so that they fill the safe area and not the screen.
+  content: {
+    flex: 1,
+  },
+  layer: StyleSheet.absoluteFill,
+  hidden: {
+    display: 'none',
+  },
+  cover: {
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorView: {
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  errorColumn: {
+    alignItems: 'center',
+  },
+  errorTitle: {
+    marginTop: 24,
+    fontSize: 20,
+    fontWeight: '600',
+    color: '#424242',
+  },
+  errorMessage: {
+    marginTop: 8,
+    fontSize: 14,
+    color: '#757575',
+    textAlign: 'center',
+  },
+  retryButton: {
+    marginTop: 32,
+    borderRadius: 8,
+  },
+  retryLabel: {
+    marginHorizontal: 32,
+    marginVertical: 12,
+  },
+  progressBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+  },
+  progressTrack: {
+    height: PROGRESS_HEIGHT,
+    backgroundColor: 'transparent',
+  },
+});

@@ -1,0 +1,48 @@
+import { isLoadableUrl, navigationTargetFor } from './navigationPolicy';
+
+describe('navigationTargetFor', () => {
+  it.each([
+    ['https://shop.example/cart', 'web-view'],
+    ['HTTP://shop.example/', 'web-view'],
+    ['about:blank', 'web-view'],
+    ['data:text/html,<p>hi</p>', 'web-view'],
+    ['blob:https://shop.example/0f3c', 'web-view'],
+    ['javascript:void(0)', 'web-view'],
+    ['tel:+441234567890', 'system'],
+    ['mailto:help@shop.example?subject=Order', 'system'],
+    ['sms:+441234567890', 'system'],
+    ['geo:51.5,-0.12', 'system'],
+    [
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fx.example;end',
+      'system',
+    ],
+    ['market://details?id=com.example', 'system'],
+    ['whatsapp://send?text=hi', 'system'],
+    ['Shop-App+v2.beta://open', 'system'],
+    ['', 'web-view'],
+    ['/relative/path', 'web-view'],
+    ['1tel:123', 'web-view'],
+  ])('%s goes to the %s', (url, target) => {
+    expect(navigationTargetFor(url)).toBe(target);
+  });
+});
+
+describe('isLoadableUrl', () => {
+  it.each([
+    ['https://shop.example', true],
+    ['https://user@shop.example:8443/a?b#c', true],
+    ['http://[::1]:8080/', true],
+    ['about:blank', true],
+    ['shop.example', false],
+    ['//shop.example/', false],
+    ['', false],
+    ['https://', false],
+    ['https:///path', false],
+    ['https://shop.example:port/', false],
+    ['https://shop.example/a b', false],
+    [' https://shop.example/', false],
+    ['https://shop.example/\n', false],
+  ])('%j: %s', (url, loadable) => {
+    expect(isLoadableUrl(url)).toBe(loadable);
+  });
+});
