@@ -1,34 +1,266 @@
-// Placeholder with the public surface of the biometric login service.
-import type { JsonObject } from '../json';
+import { base64, utf8Bytes } from '../base64';
+import { isJsonObject, type JsonObject } from '../json';
+import type { BiometricAuthenticator, BiometricKind } from '../platform/biometrics';
+import { errorText, PlatformError } from '../platform/errors';
+import { DEFAULT_HTTP_TIMEOUT_MS, type HttpClient } from '../platform/http';
+import type { Log } from '../platform/log';
+import { platform } from '../platform/registry';
+import { decodeResponseText } from '../platform/responseText';
+import type { SecureStore } from '../platform/secureStore';
+import { RemoteConfigService } from './RemoteConfigService';
 
+/**
+ * Absent when the final login request failed, `{ error }` when a step before it failed, or the
+ * server's login answer unchanged.
+ */
 export type BiometricLoginResult = JsonObject | undefined;
+
+/** The platform services the biometric login uses; each defaults to the registered one. */
+export interface BiometricServiceSeams {
+  localAuth?: BiometricAuthenticator;
+  secureStorage?: SecureStore;
+  http?: HttpClient;
+  getWebViewUrl?: () => Promise<string>;
+  log?: Log;
+}
+
+const USERNAME_KEY = 'biometric_username';
+const TOKEN_KEY = 'biometric_token';
+
+const AUTHENTICATION_REASON = 'Authenticate to login to Quillmere';
+
+interface ApiRequest {
+  path: string;
+  /** The console line's opening for a failure of this request. */
+  failureLine: string;
+}
+
+const CHECK: ApiRequest = {
+  path: '/api/biometric/check',
+  failureLine: 'Error checking biometric status: ',
+};
+const CHALLENGE: ApiRequest = {
+  path: '/api/biometric/login/challenge',
+  failureLine: 'Error getting challenge: ',
+};
+const LOGIN: ApiRequest = {
+  path: '/api/biometric/login',
+  failureLine: 'Error completing biometric login: ',
+};
+
+/**
+ * A biometric API answer that is not what the protocol allows. Its message never quotes the
+ * body: a login answer is a session, and even a malformed one must not reach the log.
+ */
+class ResponseFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+/** The decoded body of a 200 answer; undefined when the request failed or got another status. */
+type ApiAnswer = { body: unknown } | undefined;
 
 export class BiometricService {
   private static _instance: BiometricService | undefined;
 
   static get instance(): BiometricService {
-    return (BiometricService._instance ??= new BiometricService());
+    return (BiometricService._instance ??= BiometricService._());
   }
 
-  private constructor() {}
+  /** Builds a service; production passes nothing, tests pass fakes. */
+  static _(seams: BiometricServiceSeams = {}): BiometricService {
+    return new BiometricService(seams);
+  }
 
-  async initialize(): Promise<void> {}
+  private constructor(private readonly _seams: BiometricServiceSeams) {}
+
+  // Looked up at use, so that creating the service does not depend on the registration order.
+  private get _localAuth(): BiometricAuthenticator {
+    return this._seams.localAuth ?? platform('biometrics');
+  }
+
+  private get _secureStorage(): SecureStore {
+    return this._seams.secureStorage ?? platform('secureStore');
+  }
+
+  /** The API base: the start URL without one trailing "/"; absent until `initialize` ran. */
+  private _baseUrl: string | undefined;
+
+  private get _http(): HttpClient {
+    return this._seams.http ?? platform('http');
+  }
+
+  private _log(line: string): void {
+    (this._seams.log ?? platform('log'))(line);
+  }
+
+  async initialize(): Promise<void> {
+    const getWebViewUrl = this._seams.getWebViewUrl ?? (() => RemoteConfigService.getWebViewUrl());
+    const startUrl = await getWebViewUrl();
+    this._baseUrl = startUrl.endsWith('/') ? startUrl.slice(0, -1) : startUrl;
+  }
+
   async isBiometricAvailable(): Promise<boolean> {
-    return false;
+    try {
+      const canCheck = await this._localAuth.canCheckBiometrics();
+      const supported = await this._localAuth.isDeviceSupported();
+      return canCheck && supported;
+    } catch (error) {
+      if (error instanceof PlatformError) return false;
+      throw error;
+    }
   }
+
+  async getAvailableBiometrics(): Promise<BiometricKind[]> {
+    try {
+      return await this._localAuth.getAvailableBiometrics();
+    } catch (error) {
+      if (error instanceof PlatformError) return [];
+      throw error;
+    }
+  }
+
   async getBiometricTypeString(): Promise<string> {
+    const kinds = await this.getAvailableBiometrics();
+    if (kinds.includes('face')) return 'Face ID';
+    if (kinds.includes('fingerprint')) return 'Fingerprint';
+    if (kinds.includes('iris')) return 'Iris';
     return 'Biometrics';
   }
-  async getSavedUsername(): Promise<string | undefined> {
+
+  async authenticateWithBiometrics(): Promise<boolean> {
+    try {
+      return await this._localAuth.authenticate({
+        localizedReason: AUTHENTICATION_REASON,
+        biometricOnly: true,
+        sensitiveTransaction: true,
+        stickyAuth: false,
+        useErrorDialogs: false,
+      });
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      this._log(`Biometric authentication error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  getSavedUsername(): Promise<string | undefined> {
+    return this._secureStorage.read(USERNAME_KEY);
+  }
+
+  saveUsername(username: string): Promise<void> {
+    return this._secureStorage.write(USERNAME_KEY, username);
+  }
+
+  saveBiometricToken(token: string): Promise<void> {
+    return this._secureStorage.write(TOKEN_KEY, token);
+  }
+
+  async clearBiometricData(): Promise<void> {
+    await this._secureStorage.delete(USERNAME_KEY);
+    await this._secureStorage.delete(TOKEN_KEY);
+  }
+
+  async checkBiometricEnabled(username: string): Promise<boolean> {
+    const answer = await this._post(CHECK, { username });
+    if (answer === undefined) return false;
+    try {
+      return readObject(answer.body).biometric_enabled === true;
+    } catch (error) {
+      this._logFailure(CHECK, error);
+      return false;
+    }
+  }
+
+  async getLoginChallenge(username: string): Promise<string | undefined> {
+    const answer = await this._post(CHALLENGE, { username });
+    if (answer === undefined) return undefined;
+    try {
+      const challenge = readObject(answer.body).challenge;
+      if (challenge === undefined || challenge === null) return undefined;
+      if (typeof challenge !== 'string') throw new ResponseFormatError('"challenge" is not text');
+      return challenge;
+    } catch (error) {
+      this._logFailure(CHALLENGE, error);
+      return undefined;
+    }
+  }
+
+  async completeBiometricLogin(
+    username: string,
+    challenge: string,
+    signature: string,
+  ): Promise<JsonObject | undefined> {
+    const answer = await this._post(LOGIN, { username, challenge, signature });
+    if (answer === undefined || answer.body === null) return undefined;
+    if (isJsonObject(answer.body)) return answer.body;
+    this._logFailure(LOGIN, new ResponseFormatError('response is not a JSON object'));
     return undefined;
   }
-  async saveUsername(_username: string): Promise<void> {}
-  async saveBiometricToken(_token: string): Promise<void> {}
-  async clearBiometricData(): Promise<void> {}
-  async checkBiometricEnabled(_username: string): Promise<boolean> {
-    return false;
+
+  _createSignature(challenge: string, token: string): string {
+    return base64(utf8Bytes(`${challenge}:${token}`));
   }
-  async performBiometricLogin(_username: string): Promise<BiometricLoginResult> {
-    return { error: 'Biometrics not available on this device' };
+
+  async performBiometricLogin(username: string): Promise<BiometricLoginResult> {
+    if (!(await this.isBiometricAvailable())) {
+      return { error: 'Biometrics not available on this device' };
+    }
+    if (!(await this.checkBiometricEnabled(username))) {
+      return { error: 'Biometric login not enabled for this account' };
+    }
+    const challenge = await this.getLoginChallenge(username);
+    if (challenge === undefined) return { error: 'Failed to get authentication challenge' };
+    if (!(await this.authenticateWithBiometrics())) {
+      return { error: 'Biometric authentication failed' };
+    }
+    const token = (await this._secureStorage.read(TOKEN_KEY)) ?? '';
+    const signature = this._createSignature(challenge, token);
+    return this.completeBiometricLogin(username, challenge, signature);
   }
+
+  /**
+   * Sends one biometric API request and decodes a 200 answer as JSON. A missing base runs
+   * `initialize` first, outside the catch, so its failure reaches the caller. Every other failure
+   * is logged; a status other than 200 fails silently, its body unread.
+   */
+  private async _post(api: ApiRequest, request: Record<string, string>): Promise<ApiAnswer> {
+    if (this._baseUrl === undefined) await this.initialize();
+    try {
+      const response = await this._http.send(
+        {
+          method: 'POST',
+          url: `${this._baseUrl ?? ''}${api.path}`,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(request),
+        },
+        { timeoutMs: DEFAULT_HTTP_TIMEOUT_MS },
+      );
+      if (response.status !== 200) return undefined;
+      return { body: parseJson(decodeResponseText(response)) };
+    } catch (error) {
+      this._logFailure(api, error);
+      return undefined;
+    }
+  }
+
+  private _logFailure(api: ApiRequest, error: unknown): void {
+    this._log(`${api.failureLine}${errorText(error)}`);
+  }
+}
+
+// The parser's own message can quote the text it choked on, which may be a session.
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ResponseFormatError('response is not valid JSON');
+  }
+}
+
+function readObject(body: unknown): JsonObject {
+  if (!isJsonObject(body)) throw new ResponseFormatError('response is not a JSON object');
+  return body;
 }

@@ -1,0 +1,177 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../../json';
+import { errorText } from '../../platform/errors';
+import type { Log } from '../../platform/log';
+import type { BiometricService } from '../../services/BiometricService';
+import { isTrustedOrigin } from './trustedOrigins';
+
+export interface BiometricBridgeContext {
+  service: Pick<
+    BiometricService,
+    | 'checkBiometricEnabled'
+    | 'getSavedUsername'
+    | 'performBiometricLogin'
+    | 'saveUsername'
+    | 'saveBiometricToken'
+    | 'clearBiometricData'
+  >;
+  trustedOrigins: readonly string[];
+  /** Runs an answer in the page; undefined while there is no web view. */
+  runJavaScript: ((script: string) => Promise<void>) | undefined;
+  log: Log;
+}
+
+type Callback = 'onBiometricCheckResult' | 'onBiometricLoginResult' | 'onBiometricEnabled';
+
+/**
+ * A bridge message the handler cannot act on. Its message names the key, never the value: a
+ * message can carry a biometric token.
+ */
+class BridgeMessageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BridgeMessageError';
+  }
+}
+
+/** An answer the web view could not run; the script holds the answer, so it is not quoted. */
+class AnswerDeliveryError extends Error {
+  constructor(cause: unknown) {
+    super(`the page did not run the answer (${cause instanceof Error ? cause.name : 'unknown'})`);
+    this.name = 'AnswerDeliveryError';
+  }
+}
+
+// JSON is valid JavaScript except for these two line separators in older engines; "<" keeps a
+// value from ever reading as markup if the script text passes through HTML.
+function scriptSafeJson(json: string): string {
+  return json
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/**
+ * Compact JSON of the entries in the order given. Integer-like keys would otherwise jump to the
+ * front of a plain object and push "success" out of first place.
+ */
+function jsonObjectText(entries: readonly (readonly [string, JsonValue])[]): string {
+  return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+}
+
+/**
+ * The page callback call, guarded so that it runs only in a document of a trusted origin: the
+ * page may have navigated elsewhere while the answer was being prepared.
+ */
+function answerScript(
+  callback: Callback,
+  entries: readonly (readonly [string, JsonValue])[],
+  trustedOrigins: readonly string[],
+): string {
+  const origins = scriptSafeJson(JSON.stringify(trustedOrigins));
+  const call = `window.${callback}(${scriptSafeJson(jsonObjectText(entries))})`;
+  return `if (${origins}.indexOf(location.origin) !== -1) { ${call}; }`;
+}
+
+function hasOwn(object: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(object, key);
+}
+
+function isMissing(object: JsonObject, key: string): boolean {
+  return !hasOwn(object, key) || object[key] === null;
+}
+
+function textOf(object: JsonObject, key: string): string {
+  const value = hasOwn(object, key) ? object[key] : undefined;
+  if (typeof value !== 'string') throw new BridgeMessageError(`"${key}" is not text`);
+  return value;
+}
+
+function parseMessage(message: string): JsonObject {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(message);
+  } catch {
+    // The parser's message can quote the text, and the text can hold a token.
+    throw new BridgeMessageError('message is not valid JSON');
+  }
+  if (!isJsonObject(decoded)) throw new BridgeMessageError('message is not a JSON object');
+  return decoded;
+}
+
+/** The page's answer to a login: "success" first, then the server's keys in their order. */
+function loginAnswer(result: JsonObject | undefined): [string, JsonValue][] {
+  if (result === undefined || !isMissing(result, 'error')) {
+    return [
+      ['success', false],
+      ['error', result === undefined ? 'Unknown error' : (result.error as JsonValue)],
+    ];
+  }
+  const success: JsonValue = hasOwn(result, 'success') ? (result.success as JsonValue) : true;
+  return [['success', success], ...Object.entries(result).filter(([key]) => key !== 'success')];
+}
+
+/**
+ * Handles one message the page posted on the bridge. Messages from a frame whose origin is not
+ * the operator's are dropped unseen: any page or iframe the web view shows can post here, and
+ * must not be able to prompt, read the login answer or store a token.
+ */
+export async function _handleBiometricMessage(
+  message: string,
+  senderOrigin: string,
+  context: BiometricBridgeContext,
+): Promise<void> {
+  if (!isTrustedOrigin(senderOrigin, context.trustedOrigins)) return;
+  const { service } = context;
+
+  const answer = async (
+    callback: Callback,
+    entries: readonly (readonly [string, JsonValue])[],
+  ): Promise<void> => {
+    const run = context.runJavaScript;
+    if (run === undefined) return;
+    try {
+      await run(answerScript(callback, entries, context.trustedOrigins));
+    } catch (error) {
+      throw new AnswerDeliveryError(error);
+    }
+  };
+
+  try {
+    const request = parseMessage(message);
+    const action = hasOwn(request, 'action') ? request.action : undefined;
+    if (action === 'check') {
+      const username = textOf(request, 'username');
+      const enabled = await service.checkBiometricEnabled(username);
+      await answer('onBiometricCheckResult', [
+        ['enabled', enabled],
+        ['username', username],
+      ]);
+    } else if (action === 'login') {
+      const username = isMissing(request, 'username')
+        ? await service.getSavedUsername()
+        : textOf(request, 'username');
+      if (username === undefined) {
+        await answer('onBiometricLoginResult', [
+          ['success', false],
+          ['error', 'No username saved'],
+        ]);
+        return;
+      }
+      const result = await service.performBiometricLogin(username);
+      await answer('onBiometricLoginResult', loginAnswer(result));
+    } else if (action === 'enable') {
+      if (isMissing(request, 'username') || isMissing(request, 'token')) return;
+      await service.saveUsername(textOf(request, 'username'));
+      await service.saveBiometricToken(textOf(request, 'token'));
+      await answer('onBiometricEnabled', [['success', true]]);
+    } else if (action === 'disable') {
+      await service.clearBiometricData();
+      await answer('onBiometricEnabled', [
+        ['success', true],
+        ['disabled', true],
+      ]);
+    }
+  } catch (error) {
+    context.log(`Error handling biometric message: ${errorText(error)}`);
+  }
+}
