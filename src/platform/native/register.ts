@@ -1,0 +1,89 @@
+import { consoleLog } from '../consoleLog';
+import { fetchHttpClient } from '../fetchHttpClient';
+import type { Log } from '../log';
+import { registerGuarded, registerPlatformService, registerPlatformServices } from '../registry';
+import { systemClock } from '../systemClock';
+import { systemLinks } from './linking';
+import { expoLaunchScreen, expoSystemUi } from './systemUi';
+
+export interface GuardedRegistration {
+  /** The library behind the implementation, as the console line names it. */
+  name: string;
+  register: () => void;
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the lazy loads below are the point */
+/*
+ * Each adapter is required inside its own register function, so a native module that throws
+ * while it loads (missing from the build, wrong architecture) is caught by its guard alone and
+ * the app starts without that one service.
+ */
+export const nativeRegistrations: readonly GuardedRegistration[] = [
+  {
+    name: 'expo-notifications',
+    register: () => {
+      const { expoLocalNotifications } =
+        require('./expoLocalNotifications') as typeof import('./expoLocalNotifications');
+      registerPlatformService('localNotifications', expoLocalNotifications);
+    },
+  },
+  {
+    name: 'expo-local-authentication',
+    register: () => {
+      const { expoBiometrics } = require('./expoBiometrics') as typeof import('./expoBiometrics');
+      registerPlatformService('biometrics', expoBiometrics);
+    },
+  },
+  {
+    // Third comes the slot of an application-directories service; the app keeps no files of its
+    // own, so the secure store, the other keystore-backed storage, takes that place.
+    name: 'expo-secure-store',
+    register: () => {
+      const { expoSecureStore } =
+        require('./expoSecureStore') as typeof import('./expoSecureStore');
+      registerPlatformService('secureStore', expoSecureStore);
+    },
+  },
+  {
+    name: '@react-native-async-storage/async-storage',
+    register: () => {
+      const { asyncStoragePreferences } =
+        require('./asyncStoragePreferences') as typeof import('./asyncStoragePreferences');
+      registerPlatformService('preferences', asyncStoragePreferences);
+    },
+  },
+  {
+    name: 'react-native-webview',
+    register: () => {
+      const { reactNativeWebView } =
+        require('./reactNativeWebView') as typeof import('./reactNativeWebView');
+      registerPlatformService('webView', reactNativeWebView);
+    },
+  },
+  {
+    name: '@react-native-firebase/messaging',
+    register: () => {
+      const { firebaseMessaging } =
+        require('./firebaseMessaging') as typeof import('./firebaseMessaging');
+      registerPlatformService('messaging', firebaseMessaging);
+    },
+  },
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Fills the platform registry with the Android implementations; runs before anything else. */
+export function registerAndroidPlatform(
+  registrations: readonly GuardedRegistration[] = nativeRegistrations,
+  log: Log = consoleLog,
+): void {
+  registerGuarded(registrations, log);
+  // Plain JavaScript or modules that ship with every build: nothing here can fail to load.
+  registerPlatformServices({
+    http: fetchHttpClient,
+    clock: systemClock,
+    log,
+    systemUi: expoSystemUi,
+    launchScreen: expoLaunchScreen,
+    externalLinks: systemLinks,
+  });
+}

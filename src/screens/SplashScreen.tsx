@@ -1,0 +1,241 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useEffectEvent, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  StyleSheet,
+  View,
+  type EasingFunction,
+  type ImageSourcePropType,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, {
+  Defs,
+  Stop,
+  LinearGradient as SvgLinearGradient,
+  Text as SvgText,
+} from 'react-native-svg';
+
+export interface SplashScreenProps {
+  /** Called once, 2500 ms after the splash first appeared. */
+  onComplete: () => void;
+}
+
+const INTRO_DURATION_MS = 1500;
+const LOADING_DURATION_MS = 2000;
+const LOADING_START_MS = 500;
+const COMPLETE_MS = 2500;
+
+const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
+const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
+// A short overshoot past full size, then full size.
+const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+
+/**
+ * A value that follows `curve` from `from` to `to` while the controller runs through
+ * [begin, end] of its run, and holds the end values outside it.
+ *
+ * The native driver accepts no easing function in an interpolation, only linear segments, so the
+ * curve is sampled finely enough that the segments cannot be told from the curve on screen.
+ */
+function curvedInterval(
+  controller: Animated.Value,
+  {
+    begin,
+    end,
+    curve,
+    from,
+    to,
+  }: { begin: number; end: number; curve: EasingFunction; from: number; to: number },
+): Animated.AnimatedInterpolation<number> {
+  const samples = 60;
+  const inputRange: number[] = [];
+  const outputRange: number[] = [];
+  for (let i = 0; i <= samples; i++) {
+    const t = i / samples;
+    inputRange.push(begin + (end - begin) * t);
+    outputRange.push(from + (to - from) * curve(t));
+  }
+  return controller.interpolate({ inputRange, outputRange, extrapolate: 'clamp' });
+}
+
+interface SplashAnimations {
+  _controller: Animated.Value;
+  _loadingController: Animated.Value;
+  _fadeAnimation: Animated.AnimatedInterpolation<number>;
+  _scaleAnimation: Animated.AnimatedInterpolation<number>;
+  _loadingAnimation: Animated.AnimatedInterpolation<number>;
+  /** The fill's width: the track's width times `_loadingAnimation`. */
+  fillWidth: Animated.AnimatedInterpolation<string>;
+}
+
+function createAnimations(): SplashAnimations {
+  const _controller = new Animated.Value(0);
+  const _loadingController = new Animated.Value(0);
+  // The fill's width cannot run on the native driver, so this one may use the easing directly.
+  const _loadingAnimation = _loadingController.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0, 1],
+    easing: EASE_IN_OUT,
+  });
+  return {
+    _controller,
+    _loadingController,
+    _fadeAnimation: curvedInterval(_controller, {
+      begin: 0,
+      end: 0.5,
+      curve: EASE_IN,
+      from: 0,
+      to: 1,
+    }),
+    _scaleAnimation: curvedInterval(_controller, {
+      begin: 0,
+      end: 0.5,
+      curve: EASE_OUT_BACK,
+      from: 0.8,
+      to: 1,
+    }),
+    _loadingAnimation,
+    fillWidth: _loadingAnimation.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }),
+  };
+}
+
+const LOGO: ImageSourcePropType = require('../../assets/images/logo.png');
+const LOGO_ASPECT_RATIO = (() => {
+  const size = Image.resolveAssetSource(LOGO);
+  return size?.width && size.height ? size.width / size.height : 10 / 3;
+})();
+
+const BRAND_GRADIENT = ['#D4F34A', '#A7F3D0'] as const;
+
+export function SplashScreen({ onComplete }: SplashScreenProps) {
+  // Made once, at the first insertion; never replaced.
+  const [animations] = useState(createAnimations);
+  const [logoFailed, setLogoFailed] = useState(false);
+  const complete = useEffectEvent(onComplete);
+
+  useEffect(() => {
+    const intro = Animated.timing(animations._controller, {
+      toValue: 1,
+      duration: INTRO_DURATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    });
+    const loading = Animated.timing(animations._loadingController, {
+      toValue: 1,
+      duration: LOADING_DURATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    intro.start();
+    const loadingTimer = setTimeout(() => loading.start(), LOADING_START_MS);
+    const completeTimer = setTimeout(() => complete(), COMPLETE_MS);
+    return () => {
+      clearTimeout(loadingTimer);
+      clearTimeout(completeTimer);
+      intro.stop();
+      loading.stop();
+    };
+  }, [animations]);
+
+  return (
+    <View style={styles.screen}>
+      <SafeAreaView style={styles.column}>
+        <View style={styles.space} />
+        <Animated.View
+          testID="splash-logo"
+          style={[
+            styles.logoInset,
+            {
+              opacity: animations._fadeAnimation,
+              transform: [{ scale: animations._scaleAnimation }],
+            },
+          ]}
+        >
+          {logoFailed ? (
+            <WordMark />
+          ) : (
+            <Image
+              testID="splash-logo-image"
+              source={LOGO}
+              resizeMode="contain"
+              accessibilityLabel="Quillmere"
+              style={styles.logoImage}
+              onError={() => setLogoFailed(true)}
+            />
+          )}
+        </Animated.View>
+        <View style={styles.gap} />
+        <Animated.View style={[styles.barInset, { opacity: animations._fadeAnimation }]}>
+          <View style={styles.track}>
+            <Animated.View
+              testID="splash-loading-fill"
+              style={[styles.fill, { width: animations.fillWidth }]}
+            >
+              <LinearGradient
+                colors={BRAND_GRADIENT}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                style={StyleSheet.absoluteFill}
+              />
+            </Animated.View>
+          </View>
+        </Animated.View>
+        <View style={styles.space} />
+        <Animated.Text style={[styles.footer, { opacity: animations._fadeAnimation }]}>
+          © 2026 Quillmere. All rights reserved.
+        </Animated.Text>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/**
+ * The name in the brand gradient, left to right across the text. Drawn as SVG text with a
+ * gradient fill: masked views are reported not to apply on Android's New Architecture.
+ */
+function WordMark() {
+  return (
+    <Svg
+      testID="splash-word-mark"
+      accessibilityLabel="Quillmere"
+      width="100%"
+      height={WORD_MARK_HEIGHT}
+    >
+      <Defs>
+        <SvgLinearGradient id="splashWordMarkGradient" x1="0" y1="0" x2="1" y2="0">
+          <Stop offset="0" stopColor={BRAND_GRADIENT[0]} />
+          <Stop offset="1" stopColor={BRAND_GRADIENT[1]} />
+        </SvgLinearGradient>
+      </Defs>
+      <SvgText
+        x="50%"
+        y={WORD_MARK_BASELINE}
+        textAnchor="middle"
+        fontSize={42}
+        fontWeight="700"
+        fill="url(#splashWordMarkGradient)"
+      >
+        Quillmere
+      </SvgText>
+    </Svg>
+  );
+}
+
+// 42 px glyphs: the line box of the platform's sans-serif, baseline at its ascent.
+const WORD_MARK_HEIGHT = 56;
+const WORD_MARK_BASELINE = 44;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { flex: 1, alignItems: 'center' },
+  space: { flex: 3 },
+  logoInset: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 50 },
+  logoImage: { width: '100%', height: undefined, aspectRatio: LOGO_ASPECT_RATIO },
+  gap: { height: 50 },
+  barInset: { alignSelf: 'stretch', paddingHorizontal: 80 },
+  track: { height: 6, borderRadius: 3, backgroundColor: '#EEEEEE', overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 3, overflow: 'hidden' },
+  footer: { color: '#BDBDBD', fontSize: 12, marginBottom: 30 },
+});
