@@ -1,16 +1,232 @@
-// Placeholder until the push service lands: start-up awaits an initialize() that does no work yet.
+import type { JsonValue } from '../json';
+import { errorText } from '../platform/errors';
+import type {
+  AndroidNotificationChannel,
+  AndroidNotificationDetails,
+  LocalNotifications,
+} from '../platform/localNotifications';
+import type { Log } from '../platform/log';
+import type { MessagingClient, PermissionFlags, RemoteMessage } from '../platform/messaging';
+import { platform } from '../platform/registry';
+
+export const CHANNEL_ID = 'quillmere_channel';
+const CHANNEL_NAME = 'Quillmere Notifications';
+const CHANNEL_DESCRIPTION = 'Notifications from Quillmere';
+const LAUNCHER_ICON = '@mipmap/ic_launcher';
+
+export const NOTIFICATION_CHANNEL: AndroidNotificationChannel = {
+  id: CHANNEL_ID,
+  name: CHANNEL_NAME,
+  description: CHANNEL_DESCRIPTION,
+  showBadge: true,
+  importance: 4,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  audioAttributesUsage: 5,
+};
+
+export const NOTIFICATION_DETAILS: AndroidNotificationDetails = {
+  icon: LAUNCHER_ICON,
+  channelId: CHANNEL_ID,
+  channelName: CHANNEL_NAME,
+  channelDescription: CHANNEL_DESCRIPTION,
+  channelShowBadge: true,
+  importance: 4,
+  priority: 1,
+  playSound: true,
+  enableVibration: true,
+  setAsGroupSummary: false,
+  groupAlertBehavior: 0,
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  usesChronometer: false,
+  chronometerCountDown: false,
+  showProgress: false,
+  maxProgress: 0,
+  progress: 0,
+  indeterminate: false,
+  enableLights: false,
+  fullScreenIntent: false,
+  colorized: false,
+  audioAttributesUsage: 5,
+  style: 0,
+  htmlFormatContent: false,
+  htmlFormatTitle: false,
+};
+
+export const PERMISSION_FLAGS: PermissionFlags = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+  providesAppNotificationSettings: false,
+};
+
+/** Android notification ids are signed 32-bit; 0 is never drawn. */
+export const MAX_NOTIFICATION_ID = 2 ** 30 - 1;
+
+/** What the service works through; production takes them from the platform registry. */
+export interface NotificationServiceDeps {
+  messaging: MessagingClient;
+  localNotifications: LocalNotifications;
+  log: Log;
+  /** Uniform in [0, 1), like Math.random. */
+  random: () => number;
+}
+
+function fromRegistry(): NotificationServiceDeps {
+  return {
+    messaging: platform('messaging').messaging(),
+    localNotifications: platform('localNotifications'),
+    log: (line) => platform('log')(line),
+    random: Math.random,
+  };
+}
+
+/** The default text form of data in the tap lines: compact JSON, so an empty map reads "{}". */
+function textForm(value: JsonValue): string {
+  return JSON.stringify(value);
+}
+
 export class NotificationService {
   private static _instance: NotificationService | undefined;
 
+  /** The process-wide service; the messaging platform's default app must exist before this. */
   static get instance(): NotificationService {
-    return (NotificationService._instance ??= new NotificationService());
+    return (NotificationService._instance ??= new NotificationService(fromRegistry()));
   }
 
-  private constructor() {}
+  /** A service of its own over the given seams; `instance` is the one the app uses. */
+  static _(deps: NotificationServiceDeps = fromRegistry()): NotificationService {
+    return new NotificationService(deps);
+  }
 
-  async initialize(): Promise<void> {}
+  private readonly _messaging: MessagingClient;
+  private readonly _localNotifications: LocalNotifications;
+  private readonly _log: Log;
+  private readonly _random: () => number;
+  private _fcmToken: string | undefined;
 
+  private constructor(deps: NotificationServiceDeps) {
+    this._messaging = deps.messaging;
+    this._localNotifications = deps.localNotifications;
+    this._log = deps.log;
+    this._random = deps.random;
+  }
+
+  /**
+   * Once per process. A failed token fetch is written to the log and initialisation goes on;
+   * any other failure ends it and is passed on.
+   */
+  async initialize(): Promise<void> {
+    await this._requestPermission();
+    await this._initializeLocalNotifications();
+    await this._getFcmToken();
+
+    this._messaging.onTokenRefresh((token) => {
+      this._fcmToken = token;
+      this._log('FCM Token refreshed: ');
+    });
+    this._messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    this._messaging.onMessage((message) => {
+      // Not awaited: a notification that cannot be shown is lost, the next message is handled as
+      // usual, and the failure is written instead of becoming an unhandled rejection.
+      this._showNotification(message).catch((error: unknown) => {
+        this._log(`Error showing notification: ${errorText(error)}`);
+      });
+    });
+    this._messaging.onNotificationOpenedApp((message) => this._handleNotificationTap(message));
+
+    const initialMessage = await this._messaging.getInitialNotification();
+    if (initialMessage !== undefined) this._handleNotificationTap(initialMessage);
+  }
+
+  /** The push token, asking the messaging client only while none is held. */
   async getTokenForWebView(): Promise<string | undefined> {
-    return undefined;
+    if (this._fcmToken === undefined) await this._getFcmToken();
+    return this._fcmToken;
   }
+
+  async _requestPermission(): Promise<void> {
+    const status = await this._messaging.requestPermission(PERMISSION_FLAGS);
+    this._log(`Notification permission status: ${status}`);
+  }
+
+  async _initializeLocalNotifications(): Promise<void> {
+    await this._localNotifications.initialize({ androidDefaultIcon: LAUNCHER_ICON }, (payload) =>
+      this._onLocalNotificationTap(payload),
+    );
+    const android = this._localNotifications.android;
+    if (android !== undefined) await android.createNotificationChannel(NOTIFICATION_CHANNEL);
+  }
+
+  /** The token never goes into the log line. */
+  async _getFcmToken(): Promise<string | undefined> {
+    try {
+      const token = await this._messaging.getToken();
+      if (token !== undefined) this._fcmToken = token;
+      this._log('FCM Token: ');
+      return this._fcmToken;
+    } catch (error) {
+      this._log(`Error getting FCM token: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  async _showNotification(message: RemoteMessage): Promise<void> {
+    const { notification } = message;
+    if (notification === undefined) return;
+    const id = this._nextNotificationId();
+    const payload = JSON.stringify(message.data);
+    await this._localNotifications.show(
+      id,
+      notification.title,
+      notification.body,
+      NOTIFICATION_DETAILS,
+      payload,
+    );
+  }
+
+  _handleNotificationTap(message: RemoteMessage): void {
+    this._log(`Notification tapped: ${textForm(message.data)}`);
+  }
+
+  private _onLocalNotificationTap(payload: string | undefined): void {
+    if (payload === undefined) return;
+    let text: string;
+    try {
+      text = textForm(JSON.parse(payload) as JsonValue);
+    } catch {
+      // Not a payload this service wrote; the text itself is the most that can be said of it.
+      text = payload;
+    }
+    this._log(`Notification tapped with data: ${text}`);
+  }
+
+  private _nextNotificationId(): number {
+    const drawn = 1 + Math.floor(this._random() * MAX_NOTIFICATION_ID);
+    return Math.min(Math.max(drawn, 1), MAX_NOTIFICATION_ID);
+  }
+}
+
+/**
+ * Runs for each message that arrives while the app is not in the foreground, possibly in a fresh
+ * JavaScript context of the messaging client's own: it relies on nothing that start-up prepared
+ * except the platform registry, which the entry file fills in every context.
+ */
+export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+  await platform('messaging').initializeApp();
+  const service = NotificationService.instance;
+  // In the background the messaging platform posts a message that carries a notification part
+  // itself, in the default channel of the manifest (quillmere_channel); showing it here as well
+  // would give two notifications for one message.
+  if (message.notification !== undefined) return;
+  await service._showNotification(message);
 }

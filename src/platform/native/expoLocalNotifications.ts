@@ -1,0 +1,47 @@
+import * as Notifications from 'expo-notifications';
+
+import {
+  channelOfDetails,
+  tapDelivery,
+  toExpoChannel,
+  toExpoNotificationRequest,
+} from '../expoNotificationMapping';
+import type { AndroidNotificationChannel, LocalNotifications } from '../localNotifications';
+
+async function createChannel(channel: AndroidNotificationChannel): Promise<void> {
+  const { id, input } = toExpoChannel(channel);
+  await Notifications.setNotificationChannelAsync(id, input);
+}
+
+export const expoLocalNotifications: LocalNotifications = {
+  // The default icon cannot be set at run time: expo-notifications reads it from the manifest
+  // meta-data that its config plugin writes at build time (the plugin's `icon` in app.config.js)
+  // and falls back to the launcher icon (@mipmap/ic_launcher) only without that.
+  async initialize(_settings, onTap) {
+    // Without a handler the library drops notifications that arrive while the app is in front.
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      }),
+    });
+
+    const deliver = tapDelivery(onTap);
+    Notifications.addNotificationResponseReceivedListener(deliver);
+    // A tap that launched the app happened before any listener existed: the library keeps it
+    // as the last response.
+    const launchedBy = Notifications.getLastNotificationResponse();
+    if (launchedBy !== null) deliver(launchedBy);
+  },
+
+  android: { createNotificationChannel: createChannel },
+
+  async show(id, title, body, details, payload) {
+    await createChannel(channelOfDetails(details));
+    await Notifications.scheduleNotificationAsync(
+      toExpoNotificationRequest(id, title, body, details, payload),
+    );
+  },
+};

@@ -1,0 +1,71 @@
+import { getApp } from '@react-native-firebase/app';
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  setBackgroundMessageHandler,
+  type Messaging,
+} from '@react-native-firebase/messaging';
+import * as Notifications from 'expo-notifications';
+
+import type { MessagingClient, MessagingPlatform } from '../messaging';
+import {
+  toAuthorizationStatus,
+  toIosPermissionRequest,
+  toRemoteMessage,
+} from '../messagingMapping';
+
+function clientFor(messaging: Messaging): MessagingClient {
+  return {
+    // The messaging client's own requestPermission answers "authorized" on Android without asking
+    // anyone; expo-notifications asks for POST_NOTIFICATIONS on Android 13+ and reports the rest.
+    async requestPermission(flags) {
+      const answer = await Notifications.requestPermissionsAsync({
+        ios: toIosPermissionRequest(flags),
+        android: {},
+      });
+      return toAuthorizationStatus(answer);
+    },
+
+    async getToken() {
+      const token = await getToken(messaging);
+      return token === '' ? undefined : token;
+    },
+
+    onTokenRefresh(listener) {
+      onTokenRefresh(messaging, listener);
+    },
+
+    setBackgroundMessageHandler(handler) {
+      setBackgroundMessageHandler(messaging, (message) => handler(toRemoteMessage(message)));
+    },
+
+    onMessage(listener) {
+      onMessage(messaging, (message) => listener(toRemoteMessage(message)));
+    },
+
+    onNotificationOpenedApp(listener) {
+      onNotificationOpenedApp(messaging, (message) => listener(toRemoteMessage(message)));
+    },
+
+    async getInitialNotification() {
+      const message = await getInitialNotification(messaging);
+      return message === null ? undefined : toRemoteMessage(message);
+    },
+  };
+}
+
+export const firebaseMessaging: MessagingPlatform = {
+  // On Android the native side creates the default app from google-services.json before any
+  // JavaScript runs, in the app and in a headless context alike; getApp throws when it is missing.
+  async initializeApp() {
+    getApp();
+  },
+
+  messaging() {
+    return clientFor(getMessaging(getApp()));
+  },
+};

@@ -1,0 +1,410 @@
+import { captureLog } from '../../test/fakes/log';
+import { FakeLocalNotifications } from '../../test/fakes/localNotifications';
+import { FakeMessagingClient, FakeMessagingPlatform } from '../../test/fakes/messaging';
+import type { Log } from '../platform/log';
+import type { AuthorizationStatus, RemoteMessage } from '../platform/messaging';
+import {
+  _firebaseMessagingBackgroundHandler,
+  MAX_NOTIFICATION_ID,
+  NotificationService,
+} from './NotificationService';
+
+const TOKEN = 'fcm-token-aaa111:APA91b-initial';
+const REFRESHED_TOKEN = 'fcm-token-bbb222:APA91b-refreshed';
+const LATER_TOKEN = 'fcm-token-ccc333:APA91b-later';
+const TOKENS = [TOKEN, REFRESHED_TOKEN, LATER_TOKEN];
+
+// Every line that any test in this file writes; the last test checks that no token is among them.
+const everyLine: string[] = [];
+
+function collectingLog(): { log: Log; lines: string[] } {
+  const captured = captureLog();
+  return {
+    lines: captured.lines,
+    log: (line) => {
+      captured.log(line);
+      everyLine.push(line);
+    },
+  };
+}
+
+/** A random source that gives the listed values in turn. */
+function sequence(...values: number[]): () => number {
+  let next = 0;
+  return () => values[next++ % values.length] ?? 0;
+}
+
+function setUp({ android = true, random = Math.random } = {}) {
+  const calls: string[] = [];
+  const client = new FakeMessagingClient(calls);
+  client.token = TOKEN;
+  const local = new FakeLocalNotifications({ android, calls });
+  const { log, lines } = collectingLog();
+  const service = NotificationService._({
+    messaging: client,
+    localNotifications: local,
+    log,
+    random,
+  });
+  return { service, client, local, lines, calls };
+}
+
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+const shipped: RemoteMessage = {
+  data: { orderId: '42', kind: 'shipped' },
+  notification: { title: 'Order shipped', body: 'Your parcel is on its way' },
+};
+
+const ALL_STEPS = [
+  'requestPermission',
+  'initializeLocalNotifications',
+  'createNotificationChannel',
+  'getToken',
+  'onTokenRefresh',
+  'setBackgroundMessageHandler',
+  'onMessage',
+  'onNotificationOpenedApp',
+  'getInitialNotification',
+];
+
+describe('NotificationService.initialize', () => {
+  it('runs its steps in order with the permission flags, the icon and the channel', async () => {
+    const { service, client, local, lines, calls } = setUp();
+
+    await service.initialize();
+
+    expect(calls).toEqual(ALL_STEPS);
+    expect(lines).toEqual(['Notification permission status: authorized', 'FCM Token: ']);
+    expect(client.permissionRequests).toEqual([
+      {
+        alert: true,
+        announcement: false,
+        badge: true,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+        sound: true,
+        providesAppNotificationSettings: false,
+      },
+    ]);
+    expect(local.initializeSettings).toEqual([{ androidDefaultIcon: '@mipmap/ic_launcher' }]);
+    expect(local.channels).toEqual([
+      {
+        id: 'quillmere_channel',
+        name: 'Quillmere Notifications',
+        description: 'Notifications from Quillmere',
+        showBadge: true,
+        importance: 4,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+        audioAttributesUsage: 5,
+      },
+    ]);
+    expect(client.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    expect(await service.getTokenForWebView()).toBe(TOKEN);
+  });
+
+  it.each<AuthorizationStatus>(['authorized', 'denied', 'not determined', 'provisional'])(
+    'with permission %s it completes, fetches the token and shows foreground messages',
+    async (status) => {
+      const { service, client, local, lines } = setUp();
+      client.permission = status;
+
+      await service.initialize();
+      client.emitMessage(shipped);
+      await settled();
+
+      expect(lines[0]).toBe(`Notification permission status: ${status}`);
+      expect(client.tokenRequests).toBe(1);
+      expect(local.shown).toHaveLength(1);
+    },
+  );
+
+  it('skips the channel where the Android implementation is missing', async () => {
+    const { service, local, calls } = setUp({ android: false });
+
+    await service.initialize();
+
+    expect(calls).toEqual(ALL_STEPS.filter((step) => step !== 'createNotificationChannel'));
+    expect(local.channels).toEqual([]);
+  });
+
+  it('writes a failed token fetch and goes on; the web container then asks again', async () => {
+    const { service, client, lines, calls } = setUp();
+    client.token = new Error('SERVICE_NOT_AVAILABLE');
+
+    await service.initialize();
+
+    expect(calls).toEqual(ALL_STEPS);
+    expect(lines).toContain('Error getting FCM token: Error: SERVICE_NOT_AVAILABLE');
+    expect(await service.getTokenForWebView()).toBeUndefined();
+    expect(client.tokenRequests).toBe(2);
+
+    client.token = LATER_TOKEN;
+    expect(await service.getTokenForWebView()).toBe(LATER_TOKEN);
+    expect(await service.getTokenForWebView()).toBe(LATER_TOKEN);
+    expect(client.tokenRequests).toBe(3);
+    expect(lines.filter((line) => line === 'FCM Token: ')).toHaveLength(1);
+  });
+
+  it('takes a refreshed token without asking the client', async () => {
+    const { service, client, lines } = setUp();
+    await service.initialize();
+
+    client.emitTokenRefresh(REFRESHED_TOKEN);
+
+    expect(await service.getTokenForWebView()).toBe(REFRESHED_TOKEN);
+    expect(client.tokenRequests).toBe(1);
+    expect(lines.at(-1)).toBe('FCM Token refreshed: ');
+  });
+
+  it('logs the message that launched the app once, after the subscriptions are in place', async () => {
+    const { service, client, lines, calls } = setUp();
+    client.initialNotification = { ...shipped, data: { url: '/orders/42' } };
+
+    await service.initialize();
+    client.emitNotificationOpened({ data: {}, notification: { title: 'Sale' } });
+
+    expect(lines.filter((line) => line.startsWith('Notification tapped: '))).toEqual([
+      'Notification tapped: {"url":"/orders/42"}',
+      'Notification tapped: {}',
+    ]);
+    expect(calls.at(-1)).toBe('getInitialNotification');
+  });
+
+  it.each([
+    {
+      step: 'the permission request',
+      fail: (f: ReturnType<typeof setUp>, e: Error) => (f.client.permission = e),
+      ran: ALL_STEPS.slice(0, 1),
+    },
+    {
+      step: 'the local notification set-up',
+      fail: (f: ReturnType<typeof setUp>, e: Error) => (f.local.failInitialize = e),
+      ran: ALL_STEPS.slice(0, 2),
+    },
+    {
+      step: 'the channel creation',
+      fail: (f: ReturnType<typeof setUp>, e: Error) => (f.local.failChannel = e),
+      ran: ALL_STEPS.slice(0, 3),
+    },
+    {
+      step: 'the initial-message query',
+      fail: (f: ReturnType<typeof setUp>, e: Error) => (f.client.initialNotification = e),
+      ran: ALL_STEPS,
+    },
+  ])('ends with the failure of $step and runs no later step', async ({ fail, ran }) => {
+    const fixture = setUp();
+    const failure = new Error('platform refused');
+    fail(fixture, failure);
+
+    await expect(fixture.service.initialize()).rejects.toBe(failure);
+    expect(fixture.calls).toEqual(ran);
+  });
+});
+
+describe('foreground messages', () => {
+  it('shows each one once; a failed show loses that one only and is written', async () => {
+    const { service, client, local, lines } = setUp();
+    await service.initialize();
+
+    client.emitMessage(shipped);
+    await settled();
+    local.failShow = new Error('posting blocked');
+    client.emitMessage(shipped);
+    await settled();
+    local.failShow = undefined;
+    client.emitMessage(shipped);
+    await settled();
+
+    expect(local.shown).toHaveLength(2);
+    expect(client.postedByPlatform).toEqual([]);
+    expect(lines).toContain('Error showing notification: Error: posting blocked');
+  });
+});
+
+describe('_showNotification', () => {
+  it.each<{ name: string; message: RemoteMessage; shown: unknown[] }>([
+    { name: 'a data-only message', message: { data: { silent: 'sync' } }, shown: [] },
+    {
+      name: 'a notification without title or body',
+      message: { data: {}, notification: {} },
+      shown: [{ title: undefined, body: undefined, payload: '{}' }],
+    },
+    {
+      name: 'a notification with data',
+      message: shipped,
+      shown: [
+        {
+          title: 'Order shipped',
+          body: 'Your parcel is on its way',
+          payload: '{"orderId":"42","kind":"shipped"}',
+        },
+      ],
+    },
+  ])('$name', async ({ message, shown }) => {
+    const { service, local } = setUp();
+
+    await service._showNotification(message);
+
+    expect(
+      local.shown.map(({ title, body, payload, details }) => {
+        expect(details.channelId).toBe('quillmere_channel');
+        return { title, body, payload };
+      }),
+    ).toEqual(shown);
+  });
+
+  it('gives two equal messages two ids, drawn from 1 to 2^30 - 1', async () => {
+    const { service, local } = setUp({ random: sequence(0, 1 - 2 ** -53, 0.5) });
+
+    await service._showNotification(shipped);
+    await service._showNotification(shipped);
+    await service._showNotification(shipped);
+
+    expect(MAX_NOTIFICATION_ID).toBe(1_073_741_823);
+    expect(local.shown.map(({ id }) => id)).toEqual([1, 1_073_741_823, 536_870_912]);
+  });
+
+  const settings: [string, unknown][] = [
+    ['icon', '@mipmap/ic_launcher'],
+    ['channelId', 'quillmere_channel'],
+    ['channelName', 'Quillmere Notifications'],
+    ['channelDescription', 'Notifications from Quillmere'],
+    ['channelShowBadge', true],
+    ['importance', 4],
+    ['priority', 1],
+    ['playSound', true],
+    ['enableVibration', true],
+    ['setAsGroupSummary', false],
+    ['groupAlertBehavior', 0],
+    ['autoCancel', true],
+    ['ongoing', false],
+    ['silent', false],
+    ['onlyAlertOnce', false],
+    ['showWhen', true],
+    ['usesChronometer', false],
+    ['chronometerCountDown', false],
+    ['showProgress', false],
+    ['maxProgress', 0],
+    ['progress', 0],
+    ['indeterminate', false],
+    ['enableLights', false],
+    ['fullScreenIntent', false],
+    ['colorized', false],
+    ['audioAttributesUsage', 5],
+    ['style', 0],
+    ['htmlFormatContent', false],
+    ['htmlFormatTitle', false],
+  ];
+
+  it('sends the same full set of settings with every notification, and no other', async () => {
+    const { service, local } = setUp();
+
+    await service._showNotification(shipped);
+    await service._showNotification({ data: {}, notification: {} });
+
+    expect(local.shown.map(({ details }) => details)).toEqual([
+      Object.fromEntries(settings),
+      Object.fromEntries(settings),
+    ]);
+  });
+});
+
+describe('taps on notifications that the service showed', () => {
+  it('writes the decoded payload of a notification without data as "{}"', async () => {
+    const { service, local, lines } = setUp();
+    await service.initialize();
+    await service._showNotification({ data: {}, notification: { title: 'Hello' } });
+
+    local.tap(local.shown[0]?.payload);
+
+    expect(lines.at(-1)).toBe('Notification tapped with data: {}');
+  });
+
+  it.each([
+    {
+      payload: '{"url":"/cart","count":2}',
+      line: 'Notification tapped with data: {"url":"/cart","count":2}',
+    },
+    { payload: 'not json', line: 'Notification tapped with data: not json' },
+    { payload: undefined, line: undefined },
+  ])('payload $payload writes $line', async ({ payload, line }) => {
+    const { service, local, lines } = setUp();
+    await service.initialize();
+    const before = lines.length;
+
+    local.tap(payload);
+
+    expect(lines.slice(before)).toEqual(line === undefined ? [] : [line]);
+  });
+});
+
+describe('in a fresh JavaScript context with only the platform registry filled', () => {
+  function freshContext() {
+    let loaded:
+      | {
+          registry: typeof import('../platform/registry');
+          service: typeof import('./NotificationService');
+        }
+      | undefined;
+    jest.isolateModules(() => {
+      loaded = {
+        registry: jest.requireActual<typeof import('../platform/registry')>('../platform/registry'),
+        service:
+          jest.requireActual<typeof import('./NotificationService')>('./NotificationService'),
+      };
+    });
+    if (loaded === undefined) throw new Error('modules did not load');
+
+    const client = new FakeMessagingClient();
+    const messaging = new FakeMessagingPlatform(client);
+    const local = new FakeLocalNotifications();
+    loaded.registry.registerPlatformServices({
+      messaging,
+      localNotifications: local,
+      log: collectingLog().log,
+    });
+    return { ...loaded.service, messaging, client, local };
+  }
+
+  it('creates one instance on first access and asks nothing of the client then', async () => {
+    const { NotificationService: FreshService, messaging, client, local } = freshContext();
+    await messaging.initializeApp();
+
+    expect(FreshService.instance).toBe(FreshService.instance);
+    expect(client.calls).toEqual([]);
+    expect(local.calls).toEqual([]);
+  });
+
+  it('gives each message one notification: data-only none, a notification message the platform posts', async () => {
+    const {
+      _firebaseMessagingBackgroundHandler: handler,
+      messaging,
+      client,
+      local,
+    } = freshContext();
+    // The entry file registers the handler before anything else runs.
+    client.setBackgroundMessageHandler(handler);
+
+    await client.deliverInBackground({ data: { silent: 'sync' } });
+    await client.deliverInBackground(shipped);
+    await client.deliverInBackground({ data: {}, notification: {} });
+
+    expect(messaging.initializeCalls).toBe(3);
+    expect(client.postedByPlatform).toEqual([shipped, { data: {}, notification: {} }]);
+    expect(local.shown).toEqual([]);
+    // No permission, set-up, channel, token or subscription in the background.
+    expect(client.calls).toEqual(['setBackgroundMessageHandler']);
+    expect(local.calls).toEqual([]);
+  });
+});
+
+describe('the log', () => {
+  it('never holds a push token, across every test in this file', () => {
+    expect(everyLine).toEqual(expect.arrayContaining(['FCM Token: ', 'FCM Token refreshed: ']));
+    expect(everyLine.filter((line) => TOKENS.some((token) => line.includes(token)))).toEqual([]);
+  });
+});
