@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 // Only the adapters in src/platform/native/ (and the entry file) may touch native libraries;
 // everything else goes through the platform registry so it can run in Node.
@@ -37,6 +38,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['scripts/**/*.js', '*.config.js'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['src/platform/native/**', 'index.ts', '**/*.test.ts', '**/*.test.tsx', 'test/**'],

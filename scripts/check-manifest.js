@@ -3,7 +3,6 @@
 // configuration from test/fixtures, and checks that the generated manifest asks for the
 // notification permission and names the app's channel as the default for push notifications.
 // Exits non-zero when a check fails. Set KEEP_PREBUILD=1 to keep the copy for a look.
-/* global __dirname */
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
