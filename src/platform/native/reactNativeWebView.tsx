@@ -1,0 +1,86 @@
+import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import type { WebViewController, WebViewPlatform, WebViewProps } from '../webView';
+import { WebViewBridge } from '../webViewBridge';
+
+// Every scheme reaches the navigation handler: the app, not the library, decides what goes to
+// the system (the library's own hand-off needs `<queries>` entries and silently fails without).
+const ALL_ORIGINS = ['*'];
+
+function bridgeOf(controller: WebViewController): WebViewBridge {
+  if (!(controller instanceof WebViewBridge)) {
+    throw new TypeError('This web view shows only controllers that it created itself');
+  }
+  return controller;
+}
+
+function mountedWebView(ref: RefObject<WebView | null>): WebView {
+  if (ref.current === null) throw new Error('The web view is not shown');
+  return ref.current;
+}
+
+function ReactNativeWebViewView({ controller }: WebViewProps) {
+  const bridge = bridgeOf(controller);
+  const props = useSyncExternalStore(bridge.subscribe, bridge.renderProps);
+
+  // One native web view per generation: its facts (history, pending scripts) end with it, not
+  // whenever React hands the ref a fresh handle object.
+  const webViewRef = useRef<WebView>(null);
+  useEffect(
+    () =>
+      bridge.attach({
+        injectJavaScript: (script) => mountedWebView(webViewRef).injectJavaScript(script),
+        goBack: () => mountedWebView(webViewRef).goBack(),
+      }),
+    [bridge, props.generation],
+  );
+
+  const background =
+    props.backgroundColor === undefined ? undefined : { backgroundColor: props.backgroundColor };
+  return (
+    <WebView
+      key={props.generation}
+      ref={webViewRef}
+      style={[styles.fill, background]}
+      containerStyle={[styles.fill, background]}
+      source={props.source}
+      javaScriptEnabled={props.javaScriptEnabled}
+      userAgent={props.userAgent}
+      originWhitelist={ALL_ORIGINS}
+      // target=_blank and window.open() stay in this web view, through the navigation handler.
+      setSupportMultipleWindows={false}
+      // Early for the page's own scripts (best effort: on Android it races them), and again when
+      // the page has loaded, before "load finished" is reported. Frames are asked for too, but
+      // Android runs both in the main frame only.
+      injectedJavaScriptBeforeContentLoaded={props.channelScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+      injectedJavaScript={props.channelScript}
+      injectedJavaScriptForMainFrameOnly={false}
+      onShouldStartLoadWithRequest={(request) =>
+        bridge.handleShouldStartLoad(request.url, request.isTopFrame)
+      }
+      onLoadStart={({ nativeEvent }) => bridge.handleLoadStart(nativeEvent.url)}
+      onLoadProgress={({ nativeEvent }) => bridge.handleLoadProgress(nativeEvent.progress)}
+      onLoadEnd={({ nativeEvent }) => bridge.handleLoadEnd(nativeEvent.url, 'code' in nativeEvent)}
+      onError={(event) => {
+        // Without this the library draws its own error view over the page.
+        event.preventDefault();
+        const { url, code, description } = event.nativeEvent;
+        bridge.handleError({ url, code, description });
+      }}
+      onNavigationStateChange={(state) => bridge.handleNavigationState(state)}
+      onMessage={({ nativeEvent }) => bridge.handleMessage(nativeEvent.data, nativeEvent.url)}
+    />
+  );
+}
+
+export const reactNativeWebView: WebViewPlatform = {
+  createController: () => new WebViewBridge(),
+  View: ReactNativeWebViewView,
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,442 @@
+import type {
+  JavaScriptMessage,
+  JavaScriptMode,
+  NavigationDelegate,
+  WebViewController,
+} from './webView';
+
+/*
+ * The web view controller over a native web view that offers only what react-native-webview
+ * offers: props, a fire-and-forget `injectJavaScript`, one message channel
+ * (`window.ReactNativeWebView.postMessage`) and loading events. Everything that can be decided
+ * without React Native lives here, so that it runs in Node; the binding renders the props that
+ * `renderProps` describes and feeds the native events to the `handle*` methods.
+ */
+
+/** What the binding needs from the mounted native web view. */
+export interface NativeWebViewHandle {
+  injectJavaScript(script: string): void;
+  goBack(): void;
+}
+
+/** The props the binding renders; a new object after every change. */
+export interface WebViewRenderProps {
+  /** A new value means a new native web view: the only way to load the address it is showing. */
+  readonly generation: number;
+  readonly source: { readonly uri: string } | undefined;
+  readonly javaScriptEnabled: boolean;
+  /** CSS colour, or undefined for the web view's own. */
+  readonly backgroundColor: string | undefined;
+  readonly userAgent: string | undefined;
+  /** The channel shim, for every document the web view creates from now on. */
+  readonly channelScript: string | undefined;
+}
+
+export interface WebViewBridgeOptions {
+  /** How long `runJavaScript` waits for the page to acknowledge the script. */
+  scriptTimeoutMs?: number;
+  /** How long a "load finished" waits for the error that may belong to it. */
+  finishSettleMs?: number;
+}
+
+export const DEFAULT_SCRIPT_TIMEOUT_MS = 10_000;
+// A failed load is reported as "finished" and then, at once, as an error (the library mimics the
+// iOS order); the pair arrives within one event batch, so a short wait tells the two apart.
+const DEFAULT_FINISH_SETTLE_MS = 50;
+
+const ENVELOPE_MARK = '__quillmere';
+// The native channel itself must never be replaced by a shim.
+const RESERVED_CHANNEL_NAMES: ReadonlySet<string> = new Set(['ReactNativeWebView']);
+const CHANNEL_NAME = /^[A-Za-z_$][\w$]*$/;
+const SCHEME = /^[a-z][a-z\d+.-]*:/i;
+
+// --- Texts run in the page --------------------------------------------------------------------
+
+function postEnvelopeStatement(envelope: Record<string, unknown>): string {
+  return `window.ReactNativeWebView.postMessage(${JSON.stringify(JSON.stringify(envelope))});`;
+}
+
+/**
+ * Runs the script as top-level code and then acknowledges it. Top level (not a function) keeps
+ * `var` and function declarations global, as they would be in a script of their own; the line
+ * breaks keep a trailing line comment in the script from swallowing the `finally`. A script
+ * that throws has still run, so it is acknowledged all the same.
+ */
+export function acknowledgedScript(script: string, id: number): string {
+  return `try {\n${script}\n} finally {\n${postEnvelopeStatement({ [ENVELOPE_MARK]: 'ack', id })}\n}`;
+}
+
+/**
+ * Injected right after the acknowledged script. Scripts run in the order they are injected, so
+ * a fence that arrives first means the script never ran (it did not parse).
+ */
+export function fenceScript(id: number): string {
+  return postEnvelopeStatement({ [ENVELOPE_MARK]: 'fence', id });
+}
+
+/** Defines `window[name].postMessage(text)` for each name, posting a channel envelope. */
+export function channelShimScript(names: readonly string[]): string {
+  return [
+    '(function () {',
+    '  function define(name) {',
+    '    window[name] = {',
+    '      postMessage: function (text) {',
+    '        window.ReactNativeWebView.postMessage(',
+    `          JSON.stringify({ ${ENVELOPE_MARK}: 'channel', channel: name, message: String(text) })`,
+    '        );',
+    '      },',
+    '    };',
+    '  }',
+    `  var names = ${JSON.stringify(names)};`,
+    '  for (var i = 0; i < names.length; i++) define(names[i]);',
+    '})();',
+  ].join('\n');
+}
+
+// --- What the page posts ----------------------------------------------------------------------
+
+export type Envelope =
+  | { kind: 'channel'; channel: string; message: string }
+  | { kind: 'ack'; id: number }
+  | { kind: 'fence'; id: number };
+
+/** Our own envelopes; anything else a page posts on the native channel is not for us. */
+export function parseEnvelope(data: unknown): Envelope | undefined {
+  if (typeof data !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const fields = value as Record<string, unknown>;
+  const kind = fields[ENVELOPE_MARK];
+  if (kind === 'channel') {
+    const { channel, message } = fields;
+    if (typeof channel !== 'string' || typeof message !== 'string') return undefined;
+    return { kind, channel, message };
+  }
+  if (kind === 'ack' || kind === 'fence') {
+    const { id } = fields;
+    return typeof id === 'number' && Number.isInteger(id) ? { kind, id } : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The origin of the frame that posted a message, from the URL the web view reports with it (the
+ * sender's origin on current web views, the top page's URL on old ones). Anything that has no
+ * proper origin gives '', which no trust check accepts. `URL` is the WHATWG one here (Node, and
+ * Expo's runtime in the app); React Native's own would return a prefix of the text instead.
+ */
+export function senderOrigin(url: unknown): string {
+  if (typeof url !== 'string') return '';
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+// --- Plain values -----------------------------------------------------------------------------
+
+/** 0xAARRGGBB as "#rrggbbaa"; undefined when the number is not a 32-bit colour. */
+export function cssColour(argb: number): string | undefined {
+  if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) return undefined;
+  const hex = (shift: number): string => ((argb >>> shift) & 0xff).toString(16).padStart(2, '0');
+  return `#${hex(16)}${hex(8)}${hex(0)}${hex(24)}`;
+}
+
+/** Why the address cannot be loaded, or undefined when it can be handed to the web view. */
+export function unloadableReason(url: unknown): string | undefined {
+  if (typeof url !== 'string' || !SCHEME.test(url)) return 'The address has no scheme';
+  try {
+    new URL(url);
+  } catch {
+    return 'The address is not a valid URL';
+  }
+  return undefined;
+}
+
+// --- The controller ---------------------------------------------------------------------------
+
+interface PendingRun {
+  resolve: () => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export class WebViewBridge implements WebViewController {
+  private readonly _scriptTimeoutMs: number;
+  private readonly _finishSettleMs: number;
+
+  private _props: WebViewRenderProps = {
+    generation: 0,
+    source: undefined,
+    // A platform web view starts with scripts off.
+    javaScriptEnabled: false,
+    backgroundColor: undefined,
+    userAgent: undefined,
+    channelScript: undefined,
+  };
+  private readonly _listeners = new Set<() => void>();
+  private _delegate: NavigationDelegate | undefined;
+  private readonly _channels = new Map<string, (message: JavaScriptMessage) => void>();
+
+  // Facts about the native web view now mounted; they end with it.
+  private _handle: NativeWebViewHandle | undefined;
+  private _canGoBack = false;
+  private _lastReportedUrl: string | undefined;
+  private _pendingFinish: { url: string; timer: ReturnType<typeof setTimeout> } | undefined;
+  private _failedUrl: string | undefined;
+  private readonly _runs = new Map<number, PendingRun>();
+  private _nextRunId = 1;
+
+  constructor(options: WebViewBridgeOptions = {}) {
+    this._scriptTimeoutMs = options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
+    this._finishSettleMs = options.finishSettleMs ?? DEFAULT_FINISH_SETTLE_MS;
+  }
+
+  // --- WebViewController ----------------------------------------------------------------------
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    if (mode !== 'unrestricted' && mode !== 'disabled') {
+      throw new TypeError('Unknown JavaScript mode');
+    }
+    this._update({ javaScriptEnabled: mode === 'unrestricted' });
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    const colour = cssColour(argb);
+    if (colour === undefined) {
+      throw new RangeError('The background colour is not a 32-bit ARGB value');
+    }
+    this._update({ backgroundColor: colour });
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this._delegate = delegate;
+  }
+
+  async setUserAgent(userAgent: string): Promise<void> {
+    if (typeof userAgent !== 'string') throw new TypeError('The user agent must be text');
+    // An empty text means the web view's own user agent, as on the platform web view.
+    this._update({ userAgent: userAgent === '' ? undefined : userAgent });
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    const reason = unloadableReason(url);
+    if (reason !== undefined) throw new Error(reason);
+    this._failedUrl = undefined;
+    this._flushPendingFinish();
+    // The native side ignores a source equal to the address it shows, and React passes on no
+    // prop that did not change: loading either of those again takes a new native web view.
+    const showing =
+      this._handle !== undefined &&
+      (url === this._props.source?.uri || url === this._lastReportedUrl);
+    this._update({
+      source: { uri: url },
+      generation: showing ? this._props.generation + 1 : this._props.generation,
+    });
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this._handle !== undefined && this._canGoBack;
+  }
+
+  async goBack(): Promise<void> {
+    const handle = this._requireHandle();
+    this._failedUrl = undefined;
+    handle.goBack();
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      if (typeof script !== 'string') throw new TypeError('The script must be text');
+      const handle = this._requireHandle();
+      if (this._props.source === undefined) {
+        throw new Error('No page has been loaded to run the script in');
+      }
+      if (!this._props.javaScriptEnabled) {
+        throw new Error('JavaScript is disabled in this web view');
+      }
+      const id = this._nextRunId++;
+      const timer = setTimeout(() => {
+        this._settleRun(
+          id,
+          new Error(`The script did not complete within ${this._scriptTimeoutMs} ms`),
+        );
+      }, this._scriptTimeoutMs);
+      this._runs.set(id, { resolve, reject, timer });
+      try {
+        handle.injectJavaScript(acknowledgedScript(script, id));
+        handle.injectJavaScript(fenceScript(id));
+      } catch (error) {
+        this._settleRun(id, error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  async addJavaScriptChannel(
+    name: string,
+    onMessage: (message: JavaScriptMessage) => void,
+  ): Promise<void> {
+    if (typeof name !== 'string' || !CHANNEL_NAME.test(name) || RESERVED_CHANNEL_NAMES.has(name)) {
+      throw new TypeError('A channel name must be a plain JavaScript identifier of our own');
+    }
+    if (typeof onMessage !== 'function') throw new TypeError('A channel needs a message handler');
+    const isNew = !this._channels.has(name);
+    this._channels.set(name, onMessage);
+    if (isNew) this._update({ channelScript: channelShimScript([...this._channels.keys()]) });
+    // Documents created from now on get the shim from the props; the one shown now gets it here.
+    if (
+      this._handle !== undefined &&
+      this._props.source !== undefined &&
+      this._props.javaScriptEnabled
+    ) {
+      await this.runJavaScript(channelShimScript([name]));
+    }
+  }
+
+  // --- The binding's side ---------------------------------------------------------------------
+
+  readonly renderProps = (): WebViewRenderProps => this._props;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** A native web view was mounted; the returned function is called when it goes away. */
+  attach(handle: NativeWebViewHandle): () => void {
+    this._endNativeWebView();
+    this._handle = handle;
+    return () => {
+      if (this._handle === handle) this._endNativeWebView();
+    };
+  }
+
+  /** Answers at once: the native side does not wait for a promise. */
+  handleShouldStartLoad(url: string, isTopFrame: boolean | undefined): boolean {
+    this._failedUrl = undefined;
+    const delegate = this._delegate;
+    if (delegate === undefined) return true;
+    try {
+      return (
+        delegate.onNavigationRequest({ url, isMainFrame: isTopFrame !== false }) === 'navigate'
+      );
+    } catch {
+      // Refusing is the safe answer: an unknown scheme allowed through ends in an error page.
+      return false;
+    }
+  }
+
+  handleLoadStart(url: string): void {
+    this._flushPendingFinish();
+    this._lastReportedUrl = url;
+    // After a failed load the web view commits its own error page for the same address, which
+    // arrives as one more start; reporting it would take the app's error view away again.
+    if (this._failedUrl !== undefined && this._failedUrl === url) {
+      this._failedUrl = undefined;
+      return;
+    }
+    this._failedUrl = undefined;
+    this._delegate?.onPageStarted(url);
+  }
+
+  handleLoadProgress(progress: number): void {
+    if (typeof progress !== 'number' || !Number.isFinite(progress)) return;
+    this._flushPendingFinish();
+    this._delegate?.onProgress(Math.min(100, Math.max(0, Math.round(progress * 100))));
+  }
+
+  /** `failed`: the end event that follows an error, which is not a finished page. */
+  handleLoadEnd(url: string, failed: boolean): void {
+    this._lastReportedUrl = url;
+    if (failed) return;
+    this._flushPendingFinish();
+    const timer = setTimeout(() => this._flushPendingFinish(), this._finishSettleMs);
+    this._pendingFinish = { url, timer };
+  }
+
+  /** A main-frame load failed (the only errors the native side reports here). */
+  handleError(error: { url: string; code?: number; description?: string }): void {
+    if (this._pendingFinish !== undefined) {
+      clearTimeout(this._pendingFinish.timer);
+      this._pendingFinish = undefined;
+    }
+    this._lastReportedUrl = error.url;
+    this._failedUrl = error.url;
+    this._delegate?.onWebResourceError({
+      isForMainFrame: true,
+      errorCode: error.code,
+      description: error.description,
+      url: error.url,
+    });
+  }
+
+  handleNavigationState(state: { url: string; canGoBack: boolean }): void {
+    this._lastReportedUrl = state.url;
+    this._canGoBack = state.canGoBack === true;
+  }
+
+  handleMessage(data: unknown, url: unknown): void {
+    const envelope = parseEnvelope(data);
+    if (envelope === undefined) return;
+    if (envelope.kind === 'ack') {
+      this._settleRun(envelope.id);
+    } else if (envelope.kind === 'fence') {
+      this._settleRun(envelope.id, new Error('The page did not run the script (it may not parse)'));
+    } else {
+      const handler = this._channels.get(envelope.channel);
+      handler?.({ message: envelope.message, origin: senderOrigin(url) });
+    }
+  }
+
+  // --- Internals ------------------------------------------------------------------------------
+
+  private _update(change: Partial<WebViewRenderProps>): void {
+    this._props = { ...this._props, ...change };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _requireHandle(): NativeWebViewHandle {
+    if (this._handle === undefined) throw new Error('The web view is not shown');
+    return this._handle;
+  }
+
+  private _flushPendingFinish(): void {
+    const pending = this._pendingFinish;
+    if (pending === undefined) return;
+    clearTimeout(pending.timer);
+    this._pendingFinish = undefined;
+    this._delegate?.onPageFinished(pending.url);
+  }
+
+  private _settleRun(id: number, error?: Error): void {
+    const run = this._runs.get(id);
+    if (run === undefined) return;
+    this._runs.delete(id);
+    clearTimeout(run.timer);
+    if (error === undefined) run.resolve();
+    else run.reject(error);
+  }
+
+  private _endNativeWebView(): void {
+    this._handle = undefined;
+    this._canGoBack = false;
+    this._lastReportedUrl = undefined;
+    this._failedUrl = undefined;
+    if (this._pendingFinish !== undefined) {
+      clearTimeout(this._pendingFinish.timer);
+      this._pendingFinish = undefined;
+    }
+    for (const id of [...this._runs.keys()]) {
+      this._settleRun(id, new Error('The web view went away before the script completed'));
+    }
+  }
+}
