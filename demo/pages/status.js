@@ -1,0 +1,42 @@
+// Shows what the app has handed to this document. The app's scripts run once the page has
+// finished loading, so the list is drawn again for a few seconds.
+(function () {
+  function describe(name) {
+    const value = window[name];
+    if (value === undefined) return 'not set';
+    if (name === 'FCM_TOKEN') return 'set (' + String(value).length + ' characters)';
+    if (typeof value === 'function') return 'defined';
+    return JSON.stringify(value);
+  }
+
+  function render() {
+    const list = document.getElementById('status');
+    if (!list) return;
+    const names = [
+      'FCM_TOKEN',
+      'BIOMETRIC_AVAILABLE',
+      'BIOMETRIC_TYPE',
+      'SAVED_USERNAME',
+      'enableBiometric',
+      'triggerBiometricLogin',
+    ];
+    list.textContent = '';
+    names.forEach(function (name) {
+      const term = document.createElement('dt');
+      term.textContent = 'window.' + name;
+      const detail = document.createElement('dd');
+      detail.textContent = describe(name);
+      detail.id = 'status-' + name;
+      list.appendChild(term);
+      list.appendChild(detail);
+    });
+  }
+
+  render();
+  let rounds = 0;
+  const timer = setInterval(function () {
+    render();
+    rounds += 1;
+    if (rounds >= 10) clearInterval(timer);
+  }, 500);
+})();

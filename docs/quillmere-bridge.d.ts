@@ -1,0 +1,86 @@
+/**
+ * What the Quillmere app adds to the operator's pages, for TypeScript on the website.
+ *
+ * Copy this file into the site's sources (any file the compiler includes). Every member is
+ * optional: the app sets them only inside the app, only in documents of the operator's own
+ * origins, and only once the page has finished loading. See docs/website-integration.md.
+ */
+export {};
+
+declare global {
+  type QuillmereJsonValue =
+    | string
+    | number
+    | boolean
+    | null
+    | QuillmereJsonValue[]
+    | { [key: string]: QuillmereJsonValue };
+
+  type QuillmereBiometricType = 'Face ID' | 'Fingerprint' | 'Iris' | 'Biometrics';
+
+  /** The answer to `checkBiometricAvailable(username)`: what the server's check said. */
+  interface QuillmereBiometricCheckResult {
+    enabled: boolean;
+    username: string;
+  }
+
+  /** The failures the app reports itself, before or instead of the server's answer. */
+  type QuillmereBiometricLoginError =
+    | 'No username saved'
+    | 'Biometrics not available on this device'
+    | 'Biometric login not enabled for this account'
+    | 'Failed to get authentication challenge'
+    | 'Biometric authentication failed'
+    | 'Unknown error';
+
+  /**
+   * The answer to `triggerBiometricLogin()`. After a login the server answered without an
+   * "error" (or with "error": null), "success" comes first and is `true` unless the server's
+   * answer has a "success" of its own, followed by every key of the server's answer in its
+   * order. Otherwise it is exactly `{ success: false, error }`, with one of the app's texts or
+   * the server's "error" value unchanged.
+   */
+  interface QuillmereBiometricLoginResult {
+    success: QuillmereJsonValue;
+    error?: QuillmereBiometricLoginError | QuillmereJsonValue;
+    [key: string]: QuillmereJsonValue | undefined;
+  }
+
+  /** `{ success: true }` after `enableBiometric`, `{ success: true, disabled: true }` after `disableBiometric`. */
+  interface QuillmereBiometricEnabledResult {
+    success: true;
+    disabled?: true;
+  }
+
+  interface Window {
+    /** This installation's push token. Absent when the device has none. */
+    FCM_TOKEN?: string;
+
+    /** Whether the device's biometrics can be used; fixed for the app's run. */
+    BIOMETRIC_AVAILABLE?: boolean;
+    /** The label of the strongest kind enrolled: face first, then fingerprint, then iris. */
+    BIOMETRIC_TYPE?: QuillmereBiometricType;
+    /** The user name biometric login is enabled for on this device, or null. Read at page finish. */
+    SAVED_USERNAME?: string | null;
+
+    /** Asks the server whether biometric login is enabled; answers in `onBiometricCheckResult`. Without a user name, no answer comes. */
+    checkBiometricAvailable?: (username: string) => void;
+    /**
+     * Runs a biometric login: server check, challenge, the device's prompt, signed login.
+     * A falsy user name means `SAVED_USERNAME`. Answers in `onBiometricLoginResult`.
+     */
+    triggerBiometricLogin?: (username?: string | null) => void;
+    /** Stores the user name and the server-issued token on the device. Answers in `onBiometricEnabled`; with either missing, nothing happens and no answer comes. */
+    enableBiometric?: (username: string, token: string) => void;
+    /** Deletes the stored user name and token on the device. Answers in `onBiometricEnabled`. */
+    disableBiometric?: () => void;
+
+    /** Define before the page finishes loading to keep your own; the app's defaults only log. */
+    onBiometricCheckResult?: (result: QuillmereBiometricCheckResult) => void;
+    onBiometricLoginResult?: (result: QuillmereBiometricLoginResult) => void;
+    onBiometricEnabled?: (result: QuillmereBiometricEnabledResult) => void;
+
+    /** The app's message channel behind the request functions; prefer those. */
+    BiometricBridge?: { postMessage(message: string): void };
+  }
+}

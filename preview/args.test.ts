@@ -1,0 +1,75 @@
+import { DEFAULT_DEMO_PORT, parsePreviewArgs, type PreviewArgs } from './args';
+
+const NO_DISPLAY = {};
+const DISPLAY = { DISPLAY: ':0' };
+
+const defaults: PreviewArgs = {
+  exitAfterLoad: false,
+  biometrics: 'ask',
+  port: DEFAULT_DEMO_PORT,
+  pushToken: 'preview-push-token-0000',
+  headless: false,
+  pageConsole: false,
+  url: undefined,
+  configUrl: undefined,
+  configKey: undefined,
+  screenshot: undefined,
+  dataDir: undefined,
+};
+
+describe('parsePreviewArgs', () => {
+  it.each<[string, string[], Record<string, string>, Partial<PreviewArgs>]>([
+    ['nothing, with a display', [], DISPLAY, {}],
+    ['nothing, without a display', [], NO_DISPLAY, { headless: true }],
+    ['--headless with a display', ['--headless'], DISPLAY, { headless: true }],
+    [
+      'a scripted run',
+      ['--exit-after-load', '--biometrics', 'deny', '--screenshot', 'p.png', '--data', '/d'],
+      DISPLAY,
+      { exitAfterLoad: true, biometrics: 'deny', screenshot: 'p.png', dataDir: '/d' },
+    ],
+    ['a site', ['--url', 'https://shop.example/'], DISPLAY, { url: 'https://shop.example/' }],
+    [
+      'a document',
+      ['--config-url', 'https://cfg.example/doc', '--config-key', 'k'],
+      DISPLAY,
+      { configUrl: 'https://cfg.example/doc', configKey: 'k' },
+    ],
+    ['a port', ['--port', '9000'], DISPLAY, { port: 9000 }],
+    [
+      'the token from the environment',
+      [],
+      { ...DISPLAY, QUILLMERE_PREVIEW_TOKEN: 'env' },
+      { pushToken: 'env' },
+    ],
+    [
+      '--token over the environment',
+      ['--token', 't'],
+      { ...DISPLAY, QUILLMERE_PREVIEW_TOKEN: 'env' },
+      { pushToken: 't' },
+    ],
+  ])('reads %s', (_name, argv, env, expected) => {
+    expect(parsePreviewArgs(argv, env)).toEqual({
+      kind: 'run',
+      args: { ...defaults, ...expected },
+    });
+  });
+
+  it.each([
+    [['--url', 'shop.example']],
+    [['--url', 'ftp://shop.example/']],
+    [['--url', 'https://a.example/', '--config-url', 'https://b.example/']],
+    [['--biometrics', 'maybe']],
+    [['--port', '0']],
+    [['--port', '80x']],
+    [['--token', '']],
+    [['--unknown']],
+    [['stray']],
+  ])('refuses %j', (argv) => {
+    expect(parsePreviewArgs(argv, DISPLAY)).toMatchObject({ kind: 'error' });
+  });
+
+  it('answers --help with the usage', () => {
+    expect(parsePreviewArgs(['--help'], DISPLAY)).toEqual({ kind: 'help' });
+  });
+});

@@ -1,0 +1,373 @@
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+
+import type {
+  JavaScriptMessage,
+  JavaScriptMode,
+  NavigationDelegate,
+  WebViewController,
+  WebViewPlatform,
+} from '../src/platform/webView';
+
+const CHANNEL_BINDING = '__quillmereChannel';
+const EXTERNAL_LINK_BINDING = '__quillmereExternalLink';
+
+const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i;
+
+// The percentages a platform web view would report; only "above 30" matters to the app.
+const PROGRESS_STARTED = 10;
+const PROGRESS_DOCUMENT_READY = 70;
+const PROGRESS_LOADED = 100;
+
+/** Chromium's own page for a failed load; the app shows its error view instead. */
+const isErrorPage = (url: string): boolean => url.startsWith('chrome-error:');
+
+/** The same address as Chromium sends it: normalised, without the fragment. */
+function requestAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+function originOfFrame(frame: Frame): string {
+  try {
+    return new URL(frame.url()).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/**
+ * Defines `window[name].postMessage(text)` in a document. It forwards to the page binding, which
+ * tells the host which frame called, so the origin cannot be claimed by the page.
+ */
+function channelScript(name: string): string {
+  return `(function () {
+  var name = ${JSON.stringify(name)};
+  var binding = window[${JSON.stringify(CHANNEL_BINDING)}];
+  if (window[name] && window[name].__quillmereChannel === true) return;
+  window[name] = {
+    __quillmereChannel: true,
+    postMessage: function (message) {
+      (binding || window[${JSON.stringify(CHANNEL_BINDING)}])(name, String(message));
+    },
+  };
+})();`;
+}
+
+/**
+ * Chromium does nothing with tel:, mailto: and app links; a phone's web view asks the app. This
+ * hands a click on such a link to the navigation handler, after the page's own click handlers.
+ */
+const EXTERNAL_LINK_SCRIPT = `document.addEventListener('click', function (event) {
+  if (event.defaultPrevented || !(event.target instanceof Element)) return;
+  var link = event.target.closest('a[href]');
+  if (!link || /^(https?|about|data|blob|javascript):$/i.test(link.protocol)) return;
+  event.preventDefault();
+  window[${JSON.stringify(EXTERNAL_LINK_BINDING)}](link.href);
+});`;
+
+interface Attached {
+  page: Page;
+  cdp: CDPSession;
+  /** History entries that existed before the first load (the blank start page). */
+  initialEntryIds: ReadonlySet<number>;
+}
+
+interface NavigationHistory {
+  currentIndex: number;
+  entries: { id: number; url: string }[];
+}
+
+export interface ChromiumWebViewOptions {
+  /** Host lines (prefixed "[preview]"). */
+  print: (line: string) => void;
+  /** Echo the page's own console output as "[page]" lines. */
+  pageConsole?: boolean;
+}
+
+/**
+ * The app's web view on a Chromium page: the page's events drive the five navigation handlers,
+ * scripts run in the main frame as a platform web view runs them (their errors stay in the
+ * page), and named channels reach every frame with the sending frame's origin.
+ */
+export class ChromiumWebViewController implements WebViewController {
+  private readonly _attached: Promise<Attached>;
+  private _delegate: NavigationDelegate | undefined;
+  private readonly _channels = new Map<string, (message: JavaScriptMessage) => void>();
+  private readonly _installedChannels = new Set<string>();
+  /** A load the app asked for: a platform web view does not ask the handler about it. */
+  private _ownNavigation: string | undefined;
+  private readonly _prevented = new WeakSet<Request>();
+  private _pagesFinished = 0;
+  private _busy = 0;
+  private _lastActivity = Date.now();
+
+  constructor(
+    page: Promise<Page>,
+    private readonly _options: ChromiumWebViewOptions,
+  ) {
+    this._attached = page.then((resolved) => this._attach(resolved));
+    // Failures surface from the calls that need the page.
+    this._attached.catch(() => undefined);
+  }
+
+  /** The page, once the controller has attached to it. */
+  async page(): Promise<Page> {
+    return (await this._attached).page;
+  }
+
+  /**
+   * Resolves once a page has finished and the app's calls into the page have been quiet for
+   * `quietMs`: what a user would see after the page-finished scripts.
+   */
+  isSettled(quietMs = 500): boolean {
+    const quiet = Date.now() - this._lastActivity >= quietMs;
+    return this._pagesFinished > 0 && this._busy === 0 && quiet;
+  }
+
+  async whenSettled(quietMs = 500, timeoutMs = 30_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      if (this.isSettled(quietMs)) return;
+      if (Date.now() > deadline) throw new Error('The page did not settle in time');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  async screenshot(path: string): Promise<void> {
+    const { page } = await this._attached;
+    await page.screenshot({ path });
+  }
+
+  // --- WebViewController ---------------------------------------------------------------------
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    const { cdp } = await this._attached;
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    const { cdp } = await this._attached;
+    const color = {
+      a: ((argb >>> 24) & 0xff) / 255,
+      r: (argb >>> 16) & 0xff,
+      g: (argb >>> 8) & 0xff,
+      b: argb & 0xff,
+    };
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color });
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this._delegate = delegate;
+  }
+
+  async setUserAgent(userAgent: string): Promise<void> {
+    const { cdp } = await this._attached;
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent });
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    if (!HAS_SCHEME.test(url)) throw new TypeError('The URL has no scheme');
+    const { page } = await this._attached;
+    this._ownNavigation = requestAddress(url);
+    // Accepted once started; how the load ends arrives through the handlers.
+    page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this._previousEntry()) !== undefined;
+  }
+
+  async goBack(): Promise<void> {
+    const previous = await this._previousEntry();
+    if (previous === undefined) return;
+    const { cdp } = await this._attached;
+    this._ownNavigation = requestAddress(previous.url);
+    await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    return this._track(() => this._runJavaScript(script));
+  }
+
+  private async _runJavaScript(script: string): Promise<void> {
+    const { page, cdp } = await this._attached;
+    if (page.isClosed()) throw new Error('The web view is closed');
+    let result: { exceptionDetails?: { exception?: { className?: string } } };
+    try {
+      // The trailing statement drops the script's value, so nothing of the page is held or
+      // awaited; the page's CSP does not apply to scripts the app runs, as on a phone.
+      result = await cdp.send('Runtime.evaluate', {
+        expression: `${script}\n;void 0`,
+        silent: true,
+      });
+    } catch (error) {
+      if (page.isClosed()) throw error;
+      return; // the document went away meanwhile; a platform web view does not report that
+    }
+    const kind = result.exceptionDetails?.exception?.className;
+    if (result.exceptionDetails !== undefined) {
+      this._options.print(`[preview] A script the app ran threw ${kind ?? 'an error'} in the page`);
+    }
+  }
+
+  addJavaScriptChannel(
+    name: string,
+    onMessage: (message: JavaScriptMessage) => void,
+  ): Promise<void> {
+    this._channels.set(name, onMessage);
+    return this._track(() => this._installChannel(name));
+  }
+
+  private async _installChannel(name: string): Promise<void> {
+    const { page } = await this._attached;
+    const script = channelScript(name);
+    if (!this._installedChannels.has(name)) {
+      this._installedChannels.add(name);
+      await page.addInitScript(script);
+    }
+    // Also into the documents already shown, so the page that just finished can use it.
+    await Promise.all(page.frames().map((frame) => frame.evaluate(script).catch(() => undefined)));
+  }
+
+  private async _track(work: () => Promise<void>): Promise<void> {
+    this._busy += 1;
+    this._lastActivity = Date.now();
+    try {
+      await work();
+    } finally {
+      this._busy -= 1;
+      this._lastActivity = Date.now();
+    }
+  }
+
+  // --- Page events ---------------------------------------------------------------------------
+
+  private async _attach(page: Page): Promise<Attached> {
+    const cdp = await page.context().newCDPSession(page);
+    const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
+    const initialEntryIds = new Set(history.entries.map((entry) => entry.id));
+
+    await page.exposeBinding(CHANNEL_BINDING, (source, name: unknown, message: unknown) => {
+      const handler = typeof name === 'string' ? this._channels.get(name) : undefined;
+      if (handler === undefined || typeof message !== 'string') return;
+      handler({ message, origin: originOfFrame(source.frame) });
+    });
+    await page.exposeBinding(EXTERNAL_LINK_BINDING, (source, url: unknown) => {
+      if (typeof url !== 'string') return;
+      this._delegate?.onNavigationRequest({
+        url,
+        isMainFrame: source.frame === page.mainFrame(),
+      });
+    });
+    await page.addInitScript(EXTERNAL_LINK_SCRIPT);
+    await page.route('**/*', (route) => this._route(page, route));
+
+    page.on('requestfailed', (request) => {
+      if (!this._isMainDocument(page, request) || this._prevented.has(request)) return;
+      const description = request.failure()?.errorText ?? 'Load failed';
+      // A load replaced by another one is no error of the site.
+      if (description === 'net::ERR_ABORTED') return;
+      this._delegate?.onWebResourceError({ isForMainFrame: true, description, url: request.url() });
+    });
+    page.on('domcontentloaded', () => {
+      if (!isErrorPage(page.url())) this._delegate?.onProgress(PROGRESS_DOCUMENT_READY);
+    });
+    page.on('load', () => {
+      const url = page.url();
+      if (isErrorPage(url)) return;
+      this._pagesFinished += 1;
+      this._lastActivity = Date.now();
+      this._delegate?.onProgress(PROGRESS_LOADED);
+      this._delegate?.onPageFinished(url);
+    });
+    if (this._options.pageConsole) {
+      page.on('console', (message) => this._options.print(`[page] ${message.text()}`));
+    }
+    return { page, cdp, initialEntryIds };
+  }
+
+  private _isMainDocument(page: Page, request: Request): boolean {
+    try {
+      return request.isNavigationRequest() && request.frame() === page.mainFrame();
+    } catch {
+      return false; // requests of service workers have no frame
+    }
+  }
+
+  private async _route(page: Page, route: Route): Promise<void> {
+    const request = route.request();
+    try {
+      if (!request.isNavigationRequest()) {
+        await route.continue();
+        return;
+      }
+      const isMainFrame = this._isMainDocument(page, request);
+      const address = requestAddress(request.url());
+      let decision: 'navigate' | 'prevent' = 'navigate';
+      if (isMainFrame && this._ownNavigation !== undefined) {
+        const own = this._ownNavigation === address;
+        this._ownNavigation = undefined;
+        if (!own) decision = this._ask(request.url(), isMainFrame);
+      } else {
+        decision = this._ask(request.url(), isMainFrame);
+      }
+      if (decision === 'prevent') {
+        this._prevented.add(request);
+        await route.abort('aborted');
+        return;
+      }
+      if (isMainFrame) {
+        this._delegate?.onPageStarted(request.url());
+        this._delegate?.onProgress(PROGRESS_STARTED);
+      }
+      await route.continue();
+    } catch {
+      // The page closed or the request went away while the handler ran.
+    }
+  }
+
+  private _ask(url: string, isMainFrame: boolean): 'navigate' | 'prevent' {
+    return this._delegate?.onNavigationRequest({ url, isMainFrame }) ?? 'navigate';
+  }
+
+  private async _previousEntry(): Promise<{ id: number; url: string } | undefined> {
+    const { cdp, initialEntryIds } = await this._attached;
+    const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
+    const previous = history.entries[history.currentIndex - 1];
+    return previous !== undefined && !initialEntryIds.has(previous.id) ? previous : undefined;
+  }
+}
+
+/** Nothing to draw in React on a desktop: the Chromium window is the web view. */
+function NoView(): null {
+  return null;
+}
+
+export interface ChromiumWebViewPlatform extends WebViewPlatform {
+  /** Every controller made so far, the first one on the page given. */
+  readonly controllers: readonly ChromiumWebViewController[];
+}
+
+/** The first controller takes `firstPage`; any later one opens a page of its own. */
+export function createChromiumWebViewPlatform(
+  context: BrowserContext,
+  firstPage: Page,
+  options: ChromiumWebViewOptions,
+): ChromiumWebViewPlatform {
+  const controllers: ChromiumWebViewController[] = [];
+  return {
+    controllers,
+    createController() {
+      const page = controllers.length === 0 ? Promise.resolve(firstPage) : context.newPage();
+      const controller = new ChromiumWebViewController(page, options);
+      controllers.push(controller);
+      return controller;
+    },
+    View: NoView,
+  };
+}

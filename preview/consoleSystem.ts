@@ -1,0 +1,43 @@
+import type { ExternalLinks } from '../src/platform/linking';
+import type { LaunchScreen, SystemUi } from '../src/platform/systemUi';
+
+/** A link without its query and fragment, which may carry personal data. */
+export function withoutQuery(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+const hex = (argb: number): string => `0x${(argb >>> 0).toString(16).padStart(8, '0')}`;
+
+export function createConsoleSystemUi(print: (line: string) => void): SystemUi {
+  return {
+    async enableEdgeToEdge() {
+      print('[preview] System UI: edge-to-edge (nothing to do on the desktop)');
+    },
+    setSystemBarStyle(style) {
+      print(
+        `[preview] System bars: status ${hex(style.statusBarColor)}, ` +
+          `navigation ${hex(style.navigationBarColor)} (not shown on the desktop)`,
+      );
+    },
+  };
+}
+
+export function createConsoleLaunchScreen(print: (line: string) => void): LaunchScreen {
+  return {
+    async hold() {
+      print('[preview] Launch screen held');
+    },
+    async release() {
+      print('[preview] Launch screen released');
+    },
+  };
+}
+
+export function createConsoleExternalLinks(print: (line: string) => void): ExternalLinks {
+  return {
+    async open(url) {
+      print(`[preview] Would open externally: ${withoutQuery(url)}`);
+    },
+  };
+}

@@ -1,0 +1,166 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmod, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { PlatformError, errorText } from '../src/platform/errors';
+import type { SecureStore } from '../src/platform/secureStore';
+import { SerialQueue, writeFileAtomic } from './atomicFile';
+
+export const SECURE_STORE_FILE = 'secure-store.json';
+export const SECURE_STORE_KEY_FILE = 'secure-store.key';
+
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+// The device store accepts only these keys; refusing others here keeps the preview honest.
+const VALID_KEY = /^[\w.-]+$/;
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+function encrypt(aesKey: Buffer, name: string, value: string): string {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', aesKey, iv);
+  // The entry's name is authenticated too, so a value cannot be moved to another key.
+  cipher.setAAD(Buffer.from(name, 'utf8'));
+  const data = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), data]).toString('base64');
+}
+
+/** The value, or undefined when it cannot be decrypted under this key. */
+function decrypt(aesKey: Buffer, name: string, sealed: string): string | undefined {
+  try {
+    const bytes = Buffer.from(sealed, 'base64');
+    if (bytes.length < IV_BYTES + TAG_BYTES) return undefined;
+    const decipher = createDecipheriv('aes-256-gcm', aesKey, bytes.subarray(0, IV_BYTES));
+    decipher.setAAD(Buffer.from(name, 'utf8'));
+    decipher.setAuthTag(bytes.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+    const data = Buffer.concat([
+      decipher.update(bytes.subarray(IV_BYTES + TAG_BYTES)),
+      decipher.final(),
+    ]);
+    return data.toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+interface Loaded {
+  aesKey: Buffer;
+  entries: Map<string, string>;
+}
+
+/**
+ * The secure store of the desktop preview: each value AES-256-GCM encrypted under a random key
+ * kept in a file only the user can read. Like the device store, a value that can no longer be
+ * decrypted (damaged file, lost key) is deleted and read as absent. Values never reach a log.
+ */
+export class EncryptedFileStore implements SecureStore {
+  private readonly _storePath: string;
+  private readonly _keyPath: string;
+  private readonly _queue = new SerialQueue();
+  private _loaded: Loaded | undefined;
+
+  constructor(dataDir: string) {
+    this._storePath = join(dataDir, SECURE_STORE_FILE);
+    this._keyPath = join(dataDir, SECURE_STORE_KEY_FILE);
+  }
+
+  read(key: string): Promise<string | undefined> {
+    return this._operation(key, async (loaded) => {
+      const sealed = loaded.entries.get(key);
+      if (sealed === undefined) return undefined;
+      const value = decrypt(loaded.aesKey, key, sealed);
+      if (value === undefined) {
+        loaded.entries.delete(key);
+        await this._save(loaded);
+      }
+      return value;
+    });
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._operation(key, async (loaded) => {
+      loaded.entries.set(key, encrypt(loaded.aesKey, key, value));
+      await this._save(loaded);
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this._operation(key, async (loaded) => {
+      if (!loaded.entries.delete(key)) return;
+      await this._save(loaded);
+    });
+  }
+
+  private _operation<T>(key: string, work: (loaded: Loaded) => Promise<T>): Promise<T> {
+    return this._queue.run(async () => {
+      if (!VALID_KEY.test(key)) {
+        throw new PlatformError(
+          'E_INVALID_KEY',
+          'Keys may hold only letters, digits, ".", "-" and "_"',
+        );
+      }
+      try {
+        return await work(await this._load());
+      } catch (error) {
+        if (error instanceof PlatformError) throw error;
+        throw new PlatformError('E_SECURE_STORE', errorText(error));
+      }
+    });
+  }
+
+  private async _load(): Promise<Loaded> {
+    if (this._loaded !== undefined) return this._loaded;
+    const aesKey = await this._loadKey();
+    const entries = await this._loadEntries();
+    this._loaded = { aesKey, entries };
+    return this._loaded;
+  }
+
+  private async _loadKey(): Promise<Buffer> {
+    try {
+      const key = await readFile(this._keyPath);
+      if (key.length === KEY_BYTES) {
+        await chmod(this._keyPath, 0o600);
+        return key;
+      }
+      // A damaged key decrypts nothing: a new one makes every old value read as absent.
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    const key = randomBytes(KEY_BYTES);
+    await writeFileAtomic(this._keyPath, key, 0o600);
+    return key;
+  }
+
+  private async _loadEntries(): Promise<Map<string, string>> {
+    let text: string;
+    try {
+      text = await readFile(this._storePath, 'utf8');
+    } catch (error) {
+      if (isMissing(error)) return new Map();
+      throw error;
+    }
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error();
+      const entries = Object.entries(value as Record<string, unknown>).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      );
+      return new Map(entries);
+    } catch {
+      await rm(this._storePath, { force: true });
+      return new Map();
+    }
+  }
+
+  private async _save(loaded: Loaded): Promise<void> {
+    await writeFileAtomic(
+      this._storePath,
+      JSON.stringify(Object.fromEntries(loaded.entries), null, 2),
+      0o600,
+    );
+  }
+}

@@ -1,0 +1,117 @@
+import { parsePreviewArgs, USAGE, type PreviewArgs } from './args';
+import { startPreview, type Preview } from './startPreview';
+import { openTerminal, type Terminal } from './terminal';
+import { visibleState } from '../src/screens/webview/WebViewContainer';
+import { errorText } from '../src/platform/errors';
+
+const print = (line: string): void => console.log(line);
+
+/** Resolves with the first page's outcome: settled (scripts run) or the error view. */
+async function firstPage(preview: Preview): Promise<'loaded' | 'error'> {
+  for (;;) {
+    if (visibleState(preview.container.getSnapshot()) === 'Error') return 'error';
+    if (preview.webView()?.isSettled()) return 'loaded';
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function bindKeys(preview: Preview, terminal: Terminal, quit: (code: number) => void): void {
+  const { container } = preview;
+  terminal.onKey((key) => {
+    switch (key) {
+      case 'b':
+        container._onWillPop().then(
+          (mayClose) => {
+            if (!mayClose) return;
+            print('[preview] Back with no web history closes the app');
+            quit(0);
+          },
+          (error: unknown) => print(`[preview] Back failed: ${errorText(error)}`),
+        );
+        return;
+      case 'r':
+        if (visibleState(container.getSnapshot()) !== 'Error') {
+          print('[preview] "Try Again" is shown only in the error view');
+          return;
+        }
+        print('[preview] Try Again');
+        void container._refreshUrl();
+        return;
+      case 'q':
+      case 'interrupt':
+        quit(0);
+        return;
+      default:
+    }
+  });
+}
+
+async function run(args: PreviewArgs): Promise<void> {
+  const terminal = openTerminal();
+  let preview: Preview | undefined;
+  let quitting = false;
+  const quit = (code: number): void => {
+    if (quitting) return;
+    quitting = true;
+    void (async () => {
+      await preview?.close();
+      terminal?.close();
+      process.exit(code);
+    })();
+  };
+  process.on('SIGINT', () => quit(130));
+  process.on('SIGTERM', () => quit(143));
+
+  try {
+    preview = await startPreview({
+      url: args.url,
+      configUrl: args.configUrl,
+      configKey: args.configKey,
+      dataDir: args.dataDir,
+      biometrics: args.biometrics,
+      headless: args.headless,
+      port: args.port,
+      pushToken: args.pushToken,
+      pageConsole: args.pageConsole,
+      terminal,
+      print: (line) => {
+        print(line);
+        if (line === 'State: Error') {
+          print(
+            '[preview] Error view: "Connection Error", "Please check your internet connection"',
+          );
+        }
+      },
+    });
+  } catch (error) {
+    console.error(`[preview] Could not start: ${errorText(error)}`);
+    terminal?.close();
+    process.exit(1);
+  }
+  preview.page.on('close', () => quit(0));
+
+  if (terminal && !args.exitAfterLoad) {
+    bindKeys(preview, terminal, quit);
+    print('[preview] Keys: b back, r Try Again (in the error view), q quit');
+  }
+
+  if (args.screenshot !== undefined || args.exitAfterLoad) {
+    const outcome = await firstPage(preview);
+    if (outcome === 'loaded' && args.screenshot !== undefined) {
+      await preview.webView()?.screenshot(args.screenshot);
+      print(`[preview] Screenshot saved to ${args.screenshot}`);
+    }
+    if (outcome === 'error') print('[preview] The first page did not load');
+    if (args.exitAfterLoad) quit(outcome === 'loaded' ? 0 : 1);
+  }
+}
+
+const parsed = parsePreviewArgs(process.argv.slice(2), process.env);
+if (parsed.kind === 'help') {
+  print(USAGE);
+} else if (parsed.kind === 'error') {
+  console.error(`${parsed.message}\n\n${USAGE}`);
+  process.exit(2);
+} else {
+  void run(parsed.args);
+}

@@ -1,0 +1,232 @@
+import { createHash } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { startDemoSite, type DemoSite } from '../demo/server';
+import { buildSettings } from '../src/config';
+import { errorText } from '../src/platform/errors';
+import { platform, registerPlatformServices } from '../src/platform/registry';
+import {
+  WebViewContainer,
+  visibleState,
+  type VisibleState,
+} from '../src/screens/webview/WebViewContainer';
+import { NotificationService } from '../src/services/NotificationService';
+import { launchChromium } from './chromium';
+import type { ChromiumWebViewController } from './chromiumWebView';
+import type { EncryptedFileStore } from './encryptedFileStore';
+import { DEFAULT_PREVIEW_TOKEN } from './previewMessaging';
+import { createPreviewPlatform } from './previewPlatform';
+import type { Terminal } from './terminal';
+import type { BiometricsMode, TerminalBiometrics } from './terminalBiometrics';
+
+/** A phone-sized window, so that sites show their mobile layout. */
+const VIEWPORT = { width: 412, height: 860 };
+
+export interface PreviewOptions {
+  /** Preview this website instead of the demo; no remote configuration document is used. */
+  url?: string;
+  /** A real remote configuration document, and its X-SILO-KEY. */
+  configUrl?: string;
+  configKey?: string;
+  /** The folder that stands for the app's storage on the device. */
+  dataDir?: string;
+  biometrics?: BiometricsMode;
+  headless?: boolean;
+  /** The demo site's port (its second origin takes the next one); 0 picks free ports. */
+  port?: number;
+  pushToken?: string;
+  /** Echo the page's console output. */
+  pageConsole?: boolean;
+  /** For the "ask" prompt; without one the prompt counts as cancelled. */
+  terminal?: Terminal;
+  /** Where every line goes; `console.log` by default. */
+  print?: (line: string) => void;
+}
+
+export interface Preview {
+  container: WebViewContainer;
+  /** The Chromium page that shows the web view. */
+  page: Page;
+  /** The web view's controller, once the container has created it. */
+  webView(): ChromiumWebViewController | undefined;
+  /** Undefined with `url` or `configUrl`. */
+  demo: DemoSite | undefined;
+  /** The data folder in use (a profile inside the one given). */
+  dataDir: string;
+  /** The app's own log lines. */
+  logLines: string[];
+  /** Everything printed: the app's lines, "[preview]" lines and the states. */
+  output: string[];
+  /** Every visible state the container went through, in order. */
+  states: VisibleState[];
+  biometrics: TerminalBiometrics;
+  secureStore: EncryptedFileStore;
+  /** Resolves once the container shows `state` (at once when it already does). */
+  waitForState(state: VisibleState, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function defaultDataRoot(): string {
+  const cache = process.env.XDG_CACHE_HOME || join(homedir(), '.cache');
+  return join(cache, 'quillmere-preview');
+}
+
+/**
+ * Each set of build settings is another app build, with storage of its own: a start URL cached
+ * for the demo must not stand in for a site given with --url, or the other way round.
+ */
+function profileFolder(root: string): string {
+  const identity = [buildSettings.remoteConfigEndpoint, buildSettings.fallbackStartUrl].join('\n');
+  const digest = createHash('sha256').update(identity).digest('hex').slice(0, 12);
+  return join(root, `profile-${digest}`);
+}
+
+async function configure(options: PreviewOptions, print: (line: string) => void) {
+  if (options.url !== undefined) {
+    // No document to fetch: the app's own fallback start URL becomes the site.
+    buildSettings.remoteConfigEndpoint = '';
+    buildSettings.fallbackStartUrl = options.url;
+    print(
+      `[preview] Previewing ${options.url}: there is no configuration document to fetch, so the app falls back to it`,
+    );
+    return undefined;
+  }
+  if (options.configUrl !== undefined) {
+    buildSettings.remoteConfigEndpoint = options.configUrl;
+    if (options.configKey !== undefined) buildSettings.remoteConfigApiKey = options.configKey;
+    print(`[preview] Start URL from the configuration document at ${options.configUrl}`);
+    return undefined;
+  }
+  const port = options.port ?? 0;
+  const demo = await startDemoSite({ port, foreignPort: port === 0 ? 0 : port + 1 });
+  buildSettings.remoteConfigEndpoint = demo.configUrl;
+  buildSettings.remoteConfigApiKey = demo.apiKey;
+  // Marked, so that a start from the fallback stands out from one from the document.
+  buildSettings.fallbackStartUrl = `${demo.url}/?from=fallback`;
+  print(`[preview] Demo site at ${demo.url}/ (another origin at ${demo.foreignUrl}/)`);
+  return demo;
+}
+
+/** Start-up's push steps, as on the device; the splash is left out. */
+async function startUp(): Promise<void> {
+  const log = platform('log');
+  await platform('launchScreen').hold();
+  try {
+    await platform('messaging').initializeApp();
+    await NotificationService.instance.initialize();
+  } catch (error) {
+    log(`Push notification setup failed: ${errorText(error)}`);
+  }
+  platform('systemUi')
+    .enableEdgeToEdge()
+    .catch(() => undefined);
+  await platform('launchScreen').release();
+}
+
+/**
+ * Runs the app's web container, unchanged, on desktop stand-ins for the platform: a Chromium
+ * page for the web view, files for the stores, the terminal for the biometric prompt.
+ */
+export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const output: string[] = [];
+  const logLines: string[] = [];
+  const sink = options.print ?? ((line: string) => console.log(line));
+  const print = (line: string): void => {
+    output.push(line);
+    sink(line);
+  };
+
+  const cleanups: (() => Promise<void>)[] = [];
+  const close = async (): Promise<void> => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      await cleanup().catch(() => undefined);
+    }
+  };
+
+  try {
+    const demo = await configure(options, print);
+    if (demo) cleanups.push(() => demo.close());
+
+    const dataDir = profileFolder(options.dataDir ?? defaultDataRoot());
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    print(`[preview] Data folder: ${dataDir}`);
+
+    const browser: Browser = await launchChromium({ headless: options.headless ?? true });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+
+    const platformParts = createPreviewPlatform({
+      context,
+      page,
+      dataDir,
+      biometrics: options.biometrics ?? 'ask',
+      terminal: options.terminal,
+      pushToken: options.pushToken ?? DEFAULT_PREVIEW_TOKEN,
+      pageConsole: options.pageConsole ?? false,
+      print,
+      log: (line) => {
+        logLines.push(line);
+        print(line);
+      },
+    });
+    registerPlatformServices(platformParts.services);
+
+    await startUp();
+
+    const container = new WebViewContainer();
+    const states: VisibleState[] = [];
+    const waiters = new Set<() => void>();
+    const onChange = (): void => {
+      const state = visibleState(container.getSnapshot());
+      if (states[states.length - 1] !== state) {
+        states.push(state);
+        print(`State: ${state}`);
+      }
+      for (const waiter of [...waiters]) waiter();
+    };
+    const unsubscribe = container.subscribe(onChange);
+    cleanups.push(async () => unsubscribe());
+    onChange();
+    container.start();
+
+    const waitForState = (state: VisibleState, timeoutMs = 20_000): Promise<void> =>
+      new Promise((resolve, reject) => {
+        const check = (): void => {
+          if (visibleState(container.getSnapshot()) !== state) return;
+          clearTimeout(timer);
+          waiters.delete(check);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(
+            new Error(`No "${state}" state within ${timeoutMs} ms (states: ${states.join(', ')})`),
+          );
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+
+    return {
+      container,
+      page,
+      webView: () => platformParts.webView.controllers[0],
+      demo,
+      dataDir,
+      logLines,
+      output,
+      states,
+      biometrics: platformParts.biometrics,
+      secureStore: platformParts.secureStore,
+      waitForState,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,52 @@
+import type {
+  AuthenticationRequest,
+  BiometricAuthenticator,
+  BiometricKind,
+} from '../src/platform/biometrics';
+import type { Terminal } from './terminal';
+
+export type BiometricsMode = 'approve' | 'deny' | 'ask';
+
+export const BIOMETRICS_MODES: readonly BiometricsMode[] = ['approve', 'deny', 'ask'];
+
+/**
+ * Stands in for the fingerprint sensor: always present and enrolled; the prompt is answered by
+ * the setting, or by the person at the terminal.
+ */
+export class TerminalBiometrics implements BiometricAuthenticator {
+  /** How many prompts were shown, for the preview's own checks. */
+  prompts = 0;
+
+  constructor(
+    private readonly _mode: BiometricsMode,
+    private readonly _terminal: Terminal | undefined,
+    private readonly _print: (line: string) => void,
+  ) {}
+
+  async canCheckBiometrics(): Promise<boolean> {
+    return true;
+  }
+
+  async isDeviceSupported(): Promise<boolean> {
+    return true;
+  }
+
+  async getAvailableBiometrics(): Promise<BiometricKind[]> {
+    return ['fingerprint', 'strong'];
+  }
+
+  async authenticate(request: AuthenticationRequest): Promise<boolean> {
+    this.prompts += 1;
+    this._print(`[preview] Biometric prompt: "${request.localizedReason}"`);
+    if (this._mode !== 'ask') {
+      this._print(`[preview] Biometric prompt ${this._mode === 'approve' ? 'approved' : 'denied'}`);
+      return this._mode === 'approve';
+    }
+    if (this._terminal === undefined) {
+      this._print('[preview] No terminal to ask; the prompt counts as cancelled');
+      return false;
+    }
+    const answer = await this._terminal.ask('Approve biometric login? [y/N] ');
+    return /^\s*y(es)?\s*$/i.test(answer);
+  }
+}
