@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar } from 'react-native-paper';
