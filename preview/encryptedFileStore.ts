@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { PlatformError, errorText } from '../src/platform/errors';
 import type { SecureStore } from '../src/platform/secureStore';
 import { SerialQueue, writeFileAtomic } from './atomicFile';
+import { isMissingFile, readJsonEntries } from './jsonEntriesFile';
 
 export const SECURE_STORE_FILE = 'secure-store.json';
 export const SECURE_STORE_KEY_FILE = 'secure-store.key';
@@ -14,10 +15,6 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 // The device store accepts only these keys; refusing others here keeps the preview honest.
 const VALID_KEY = /^[\w.-]+$/;
-
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException).code === 'ENOENT';
-}
 
 function encrypt(aesKey: Buffer, name: string, value: string): string {
   const iv = randomBytes(IV_BYTES);
@@ -128,32 +125,15 @@ export class EncryptedFileStore implements SecureStore {
       }
       // A damaged key decrypts nothing: a new one makes every old value read as absent.
     } catch (error) {
-      if (!isMissing(error)) throw error;
+      if (!isMissingFile(error)) throw error;
     }
     const key = randomBytes(KEY_BYTES);
     await writeFileAtomic(this._keyPath, key, 0o600);
     return key;
   }
 
-  private async _loadEntries(): Promise<Map<string, string>> {
-    let text: string;
-    try {
-      text = await readFile(this._storePath, 'utf8');
-    } catch (error) {
-      if (isMissing(error)) return new Map();
-      throw error;
-    }
-    try {
-      const value: unknown = JSON.parse(text);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error();
-      const entries = Object.entries(value as Record<string, unknown>).filter(
-        (entry): entry is [string, string] => typeof entry[1] === 'string',
-      );
-      return new Map(entries);
-    } catch {
-      await rm(this._storePath, { force: true });
-      return new Map();
-    }
+  private _loadEntries(): Promise<Map<string, string>> {
+    return readJsonEntries(this._storePath, () => rm(this._storePath, { force: true }));
   }
 
   private async _save(loaded: Loaded): Promise<void> {
