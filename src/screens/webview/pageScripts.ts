@@ -49,26 +49,38 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
   // Read through the prototype: a control named "action" shadows form.action.
   var formActionGetter = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, 'action').get;
 
+  // The getter gives the resolved target, so its verdict can be kept: pages repeat few targets.
+  var trustedFormTargets = new Map();
+
   function submitsToTrustedOrigin(form) {
+    var target;
     try {
-      return hasTrustedOrigin(formActionGetter.call(form));
+      target = formActionGetter.call(form);
     } catch (error) {
       return false;
     }
+    var trusted = trustedFormTargets.get(target);
+    if (trusted === undefined) {
+      trusted = hasTrustedOrigin(target);
+      trustedFormTargets.set(target, trusted);
+    }
+    return trusted;
   }
+
+  // New fields are copies of one prepared element, which is cheaper than building each anew.
+  var hiddenField = document.createElement('input');
+  hiddenField.type = 'hidden';
+  hiddenField.name = 'fcm_token';
+  hiddenField.value = fcmToken;
 
   function addFcmTokenToForm(form) {
     if (!submitsToTrustedOrigin(form)) return;
     var input = form.querySelector('input[name="fcm_token"]');
     if (input) {
       input.value = fcmToken;
-      return;
+    } else {
+      form.appendChild(hiddenField.cloneNode(false));
     }
-    input = document.createElement('input');
-    input.type = 'hidden';
-    input.name = 'fcm_token';
-    input.value = fcmToken;
-    form.appendChild(input);
   }
 
   function processAllForms() {
@@ -100,6 +112,8 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
         }
       }
     }
+    // What is queued now are only the fields just added, which hold no form.
+    observer.takeRecords();
   });
   observer.observe(document.body, { childList: true, subtree: true });
 
