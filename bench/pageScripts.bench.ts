@@ -169,11 +169,11 @@ async function alternate<T>(
   return result;
 }
 
-function ratioLine(without: number, withScripts: number, target: number): string {
-  const ratio = withScripts / without;
+function ratioLine(without: number, withScripts: number, target: number, ratio?: number): string {
+  const shown = ratio ?? withScripts / without;
   return (
     `without ${without.toFixed(1)} ms, with ${withScripts.toFixed(1)} ms: ` +
-    `ratio ${ratio.toFixed(3)} (target ≤ ${target.toFixed(2)}: ${ratio <= target ? 'met' : 'MISSED'})`
+    `ratio ${shown.toFixed(3)} (target ≤ ${target.toFixed(2)}: ${shown <= target ? 'met' : 'MISSED'})`
   );
 }
 
@@ -219,10 +219,15 @@ async function main() {
     if (!tokenBodySeen.value) throw new Error('no POST carried the token');
     const cpu = (runs: { cpu: number }[]) => median(runs.map((run) => run.cpu));
     const script = (runs: { script: number }[]) => median(runs.map((run) => run.script));
+    // Each run with the scripts against its neighbour without, which shares the machine's state.
+    const pairedRatio = median(
+      insert.with.map((run, index) => run.cpu / (insert.without[index]?.cpu ?? Number.NaN)),
+    );
     console.log(`Chromium ${browser.version()}; medians`);
     console.log(
       `(a) 5,000 elements with 200 forms inserted in 500 batches, main-thread CPU time per run ` +
-        `(${INSERT_RUNS} runs each):\n    ${ratioLine(cpu(insert.without), cpu(insert.with), TARGET_INSERT)}` +
+        `(${INSERT_RUNS} runs each, ratio of neighbouring runs):\n    ` +
+        ratioLine(cpu(insert.without), cpu(insert.with), TARGET_INSERT, pairedRatio) +
         `\n    script time alone: without ${script(insert.without).toFixed(1)} ms, ` +
         `with ${script(insert.with).toFixed(1)} ms`,
     );
