@@ -2,6 +2,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../json';
 import { errorText } from '../../platform/errors';
 import type { Log } from '../../platform/log';
 import type { BiometricService } from '../../services/BiometricService';
+import { scriptSafeJson } from './scriptSafeJson';
 import { isTrustedOrigin } from './trustedOrigins';
 
 export interface BiometricBridgeContext {
@@ -39,15 +40,6 @@ class AnswerDeliveryError extends Error {
     super(`the page did not run the answer (${cause instanceof Error ? cause.name : 'unknown'})`);
     this.name = 'AnswerDeliveryError';
   }
-}
-
-// JSON is valid JavaScript except for these two line separators in older engines; "<" keeps a
-// value from ever reading as markup if the script text passes through HTML.
-function scriptSafeJson(json: string): string {
-  return json
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
 }
 
 /**

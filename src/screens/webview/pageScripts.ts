@@ -1,3 +1,5 @@
+import { scriptSafeJson } from './scriptSafeJson';
+
 /**
  * The scripts the web container runs in every finished page. Each is one anonymous function
  * called at once, so only the window properties it assigns become visible to the page.
@@ -7,12 +9,7 @@
 
 /** A JavaScript literal for `value` that is also safe inside an HTML script element. */
 function literal(value: string | boolean | null | readonly string[]): string {
-  // "<" is escaped so that "</script>" cannot end an inline script; U+2028 and U+2029 because
-  // engines older than ES2019 reject them inside string literals.
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  return scriptSafeJson(JSON.stringify(value));
 }
 
 export const HIDE_ELEMENTS_SCRIPT = `(function () {
