@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
+import { isJsonObject } from '../src/json';
+
 export function isMissingFile(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
 }
@@ -22,8 +24,8 @@ export async function readJsonEntries(
   }
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error();
-    const entries = Object.entries(value as Record<string, unknown>).filter(
+    if (!isJsonObject(value)) throw new Error();
+    const entries = Object.entries(value).filter(
       (entry): entry is [string, string] => typeof entry[1] === 'string',
     );
     return new Map(entries);

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../json';
 import type {
   JavaScriptMessage,
   JavaScriptMode,
@@ -109,8 +110,8 @@ export function parseEnvelope(data: unknown): Envelope | undefined {
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const fields = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return undefined;
+  const fields: Record<string, unknown> = value;
   const kind = fields[ENVELOPE_MARK];
   if (kind === 'channel') {
     const { channel, message } = fields;
