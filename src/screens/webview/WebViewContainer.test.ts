@@ -730,7 +730,9 @@ describe('links from outside', () => {
   it('writes a link the web view fails to load without its address', async () => {
     const screen = await ready({
       controller: (fake) =>
-        fake.fail('loadRequest', new Error(`cannot load ${ORDER}`), (url) => url === ORDER),
+        fake.fail('loadRequest', new Error(`cannot load ${ORDER}`), {
+          matching: (url) => url === ORDER,
+        }),
     });
     screen.links.send({ source: 'app-link', url: ORDER });
     await flush();
