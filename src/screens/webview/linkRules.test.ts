@@ -17,7 +17,11 @@ describe('decideIncomingLink', () => {
 
   it.each<[string, string, string]>([
     ['another site', 'https://evil.example/shop.example/?session=abc', 'https://evil.example'],
-    ['a look-alike host', 'https://shop.example.evil.example/', 'https://shop.example.evil.example'],
+    [
+      'a look-alike host',
+      'https://shop.example.evil.example/',
+      'https://shop.example.evil.example',
+    ],
     ['the same host over http', 'http://shop.example/', 'http://shop.example'],
     ['another port', 'https://shop.example:8443/', 'https://shop.example:8443'],
     ['a sub-domain', 'https://www.shop.example/', 'https://www.shop.example'],
@@ -57,7 +61,13 @@ describe('opensInBrowser', () => {
     ['a foreign page by default', 'https://news.example/', true, 'in-app', false],
     ['a foreign sub-frame, "browser"', 'https://video.example/embed/1', false, 'browser', false],
     ['a trusted page, "browser"', 'https://shop.example/cart', true, 'browser', false],
-    ['an extra trusted origin, "browser"', 'https://accounts.shop.example/', true, 'browser', false],
+    [
+      'an extra trusted origin, "browser"',
+      'https://accounts.shop.example/',
+      true,
+      'browser',
+      false,
+    ],
     ['about:blank, "browser"', 'about:blank', true, 'browser', false],
     ['a data page, "browser"', 'data:text/html,hi', true, 'browser', false],
     ['a blob, "browser"', 'blob:https://shop.example/1-2', true, 'browser', false],
