@@ -1,6 +1,42 @@
 // Expo's config loader cannot strip TypeScript types on this toolchain, so this stays plain JS.
 // Everything here ends up in the app binary or its manifest: nothing secret belongs here.
 
+// A bare host name, as an intent filter's android:host takes it: no scheme, port, path or wildcard.
+const HOST =
+  /^(?=.{1,253}$)[a-z\d](?:[a-z\d-]{0,61}[a-z\d])?(?:\.[a-z\d](?:[a-z\d-]{0,61}[a-z\d])?)+$/;
+
+/**
+ * The hosts of EXPO_PUBLIC_APP_LINK_HOSTS (comma-separated). A malformed one stops the build:
+ * its filter would never verify, and the links would quietly open the browser instead.
+ */
+function appLinkHosts(setting = '') {
+  const hosts = setting
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  for (const host of hosts) {
+    if (!HOST.test(host)) {
+      throw new Error(`EXPO_PUBLIC_APP_LINK_HOSTS: "${host}" is not a host name like shop.example`);
+    }
+  }
+  return [...new Set(hosts)];
+}
+
+/**
+ * One verified https filter per host: Android checks each host's
+ * /.well-known/assetlinks.json at install and then opens its links in the app without asking.
+ */
+function appLinkIntentFilters(hosts) {
+  return hosts.map((host) => ({
+    action: 'VIEW',
+    autoVerify: true,
+    data: [{ scheme: 'https', host }],
+    category: ['BROWSABLE', 'DEFAULT'],
+  }));
+}
+
+const intentFilters = appLinkIntentFilters(appLinkHosts(process.env.EXPO_PUBLIC_APP_LINK_HOSTS));
+
 /** @type {import('expo/config').ExpoConfig} */
 const config = {
   // Android shows the name as the launcher label and in the task switcher.
@@ -31,6 +67,7 @@ const config = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
     // No `edgeToEdgeEnabled`: the key is gone, edge-to-edge is always on in this SDK.
+    ...(intentFilters.length > 0 && { intentFilters }),
   },
   plugins: [
     [

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { assetLinks } from './assetLinks';
 import { BiometricAccounts, newSession } from './biometricAccounts';
 import { BodyTooLargeError, parseBody, readBody, type BodyKind } from './requestBody';
 
@@ -17,6 +18,11 @@ export interface DemoSiteOptions {
   foreignPort?: number;
   /** Expected in the X-SILO-KEY header of the configuration document's requests. */
   apiKey?: string;
+  /**
+   * SHA-256 fingerprints of the app's signing certificates, comma-separated, for
+   * /.well-known/assetlinks.json (default: $QUILLMERE_CERT_FINGERPRINT).
+   */
+  certFingerprints?: string;
 }
 
 /** One request a page (or the app) made, as the server understood it. */
@@ -197,6 +203,13 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         case 'GET /':
           sendHtml(response, render('home.html', common));
           return;
+        case 'GET /.well-known/assetlinks.json': {
+          const statements = assetLinks(
+            options.certFingerprints ?? process.env['QUILLMERE_CERT_FINGERPRINT'],
+          );
+          sendJson(response, 'error' in statements ? 404 : 200, statements);
+          return;
+        }
         case 'GET /login':
           sendHtml(response, render('login.html', { ...common, demoPassword: DEMO_PASSWORD }));
           return;

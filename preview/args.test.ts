@@ -15,6 +15,8 @@ const defaults: PreviewArgs = {
   configKey: undefined,
   screenshot: undefined,
   dataDir: undefined,
+  openUrl: undefined,
+  notificationTap: undefined,
 };
 
 describe('parsePreviewArgs', () => {
@@ -48,6 +50,14 @@ describe('parsePreviewArgs', () => {
       { ...DISPLAY, QUILLMERE_PREVIEW_TOKEN: 'env' },
       { pushToken: 't' },
     ],
+    // Passed on as it is: the app itself decides what an incoming link may open.
+    ['an incoming link', ['--open', 'javascript:x'], DISPLAY, { openUrl: 'javascript:x' }],
+    [
+      'a notification tap',
+      ['--notification-tap', '{"url":"https://shop.example/o/1","kind":"shipped"}'],
+      DISPLAY,
+      { notificationTap: { url: 'https://shop.example/o/1', kind: 'shipped' } },
+    ],
   ])('reads %s', (_name, argv, env, expected) => {
     expect(parsePreviewArgs(argv, env)).toEqual({
       kind: 'run',
@@ -63,6 +73,10 @@ describe('parsePreviewArgs', () => {
     [['--port', '0']],
     [['--port', '80x']],
     [['--token', '']],
+    [['--notification-tap', '{"url":']],
+    [['--notification-tap', '["https://shop.example/"]']],
+    [['--notification-tap', '"https://shop.example/"']],
+    [['--notification-tap', 'null']],
     [['--unknown']],
     [['stray']],
   ])('refuses %j', (argv) => {

@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 
+import { isJsonObject, type JsonObject } from '../src/json';
+
 import { DEFAULT_PREVIEW_TOKEN } from './previewMessaging';
 import { BIOMETRICS_MODES, type BiometricsMode } from './terminalBiometrics';
 
@@ -21,6 +23,9 @@ Runs the app's web container in Chromium against the bundled demo website.
   --token TEXT         the push token (default $QUILLMERE_PREVIEW_TOKEN or "${DEFAULT_PREVIEW_TOKEN}")
   --headless           no window, even when a display is available
   --page-console       also print what the page logs to its console
+  --open URL           launch as a tapped App Link to URL would
+  --notification-tap JSON
+                       launch as a tap on a notification whose data is this JSON object
   --help               this text
 
 Keys while it runs: b back, r Try Again (in the error view), q quit.`;
@@ -37,6 +42,8 @@ export interface PreviewArgs {
   pushToken: string;
   headless: boolean;
   pageConsole: boolean;
+  openUrl?: string;
+  notificationTap?: JsonObject;
 }
 
 export type ParsedArgs =
@@ -75,6 +82,8 @@ export function parsePreviewArgs(
         token: { type: 'string' },
         headless: { type: 'boolean' },
         'page-console': { type: 'boolean' },
+        open: { type: 'string' },
+        'notification-tap': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -112,6 +121,19 @@ export function parsePreviewArgs(
   const pushToken = values.token ?? env['QUILLMERE_PREVIEW_TOKEN'] ?? DEFAULT_PREVIEW_TOKEN;
   if (pushToken === '') return { kind: 'error', message: 'The push token must not be empty' };
 
+  // Any text is passed on: the app's own checks decide what an incoming link may open.
+  const openUrl = values.open;
+  let notificationTap: JsonObject | undefined;
+  if (values['notification-tap'] !== undefined) {
+    notificationTap = jsonObject(values['notification-tap']);
+    if (notificationTap === undefined) {
+      return {
+        kind: 'error',
+        message: '--notification-tap needs a JSON object, e.g. \'{"url":"https://..."}\'',
+      };
+    }
+  }
+
   const hasDisplay = Boolean(env['DISPLAY'] || env['WAYLAND_DISPLAY']);
   return {
     kind: 'run',
@@ -127,6 +149,17 @@ export function parsePreviewArgs(
       pushToken,
       headless: (values.headless ?? false) || !hasDisplay,
       pageConsole: values['page-console'] ?? false,
+      openUrl,
+      notificationTap,
     },
   };
+}
+
+function jsonObject(text: string): JsonObject | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -73,6 +73,8 @@ async function run(args: PreviewArgs): Promise<void> {
       port: args.port,
       pushToken: args.pushToken,
       pageConsole: args.pageConsole,
+      openUrl: args.openUrl,
+      notificationTap: args.notificationTap,
       terminal,
       print: (line) => {
         print(line);

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
+import type { JsonValue } from '../src/json';
 import { fetchHttpClient } from '../src/platform/fetchHttpClient';
 import type { Log } from '../src/platform/log';
 import type { PlatformServices } from '../src/platform/registry';
@@ -7,9 +8,11 @@ import { systemClock } from '../src/platform/systemClock';
 import { createChromiumWebViewPlatform, type ChromiumWebViewPlatform } from './chromiumWebView';
 import { createConsoleNotifications } from './consoleNotifications';
 import {
+  createConsoleBrowserTabs,
   createConsoleExternalLinks,
   createConsoleLaunchScreen,
   createConsoleSystemUi,
+  createPreviewAppLinks,
 } from './consoleSystem';
 import { EncryptedFileStore } from './encryptedFileStore';
 import { createFilePreferences } from './filePreferences';
@@ -25,6 +28,10 @@ export interface PreviewPlatformOptions {
   terminal: Terminal | undefined;
   pushToken: string;
   pageConsole: boolean;
+  /** Stands for the App Link that launched the app. */
+  openUrl?: string;
+  /** Stands for the notification whose tap launched the app: its data. */
+  notificationTap?: Record<string, JsonValue>;
   /** Host lines, already prefixed. */
   print: (line: string) => void;
   /** The app's own lines. */
@@ -55,13 +62,15 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
       print('[preview] The preferences file was damaged; starting with empty preferences'),
     ),
     webView,
-    messaging: createPreviewMessaging(options.pushToken, print),
+    messaging: createPreviewMessaging(options.pushToken, print, options.notificationTap),
     http: fetchHttpClient,
     clock: systemClock,
     log: options.log,
     systemUi: createConsoleSystemUi(print),
     launchScreen: createConsoleLaunchScreen(print),
     externalLinks: createConsoleExternalLinks(print),
+    appLinks: createPreviewAppLinks(options.openUrl),
+    browserTabs: createConsoleBrowserTabs(print),
   };
   return { services, webView, biometrics, secureStore };
 }

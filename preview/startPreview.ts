@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startDemoSite, type DemoSite } from '../demo/server';
 import { buildSettings } from '../src/config';
+import type { JsonValue } from '../src/json';
 import { errorText } from '../src/platform/errors';
 import { platform, registerPlatformServices } from '../src/platform/registry';
 import {
@@ -40,6 +41,10 @@ export interface PreviewOptions {
   pushToken?: string;
   /** Echo the page's console output. */
   pageConsole?: boolean;
+  /** Launch as an App Link to this address would. */
+  openUrl?: string;
+  /** Launch as a tap on a notification with this data would. */
+  notificationTap?: Record<string, JsonValue>;
   /** For the "ask" prompt; without one the prompt counts as cancelled. */
   terminal?: Terminal;
   /** Where every line goes; `console.log` by default. */
@@ -167,6 +172,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       terminal: options.terminal,
       pushToken: options.pushToken ?? DEFAULT_PREVIEW_TOKEN,
       pageConsole: options.pageConsole ?? false,
+      openUrl: options.openUrl,
+      notificationTap: options.notificationTap,
       print,
       log: (line) => {
         logLines.push(line);
