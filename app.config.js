@@ -1,6 +1,20 @@
 // Expo's config loader cannot strip TypeScript types on this toolchain, so this stays plain JS.
 // Everything here ends up in the app binary or its manifest: nothing secret belongs here.
 
+// The origin rules live in one TypeScript module shared with the app; tsx loads it here.
+const { require: requireTypeScript } = require('tsx/cjs/api');
+const { trustedOriginsSettingProblem } = requireTypeScript('./src/webOrigin.ts', __filename);
+
+// An http origin elsewhere than loopback could be read and rewritten on its way to the device,
+// so a build that would hand it the push token and the biometric bridge is refused outright.
+const trustedOriginsProblem = trustedOriginsSettingProblem(
+  (process.env.EXPO_PUBLIC_TRUSTED_ORIGINS ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== ''),
+);
+if (trustedOriginsProblem !== undefined) throw new Error(trustedOriginsProblem);
+
 /** @type {import('expo/config').ExpoConfig} */
 const config = {
   // Android shows the name as the launcher label and in the task switcher.
