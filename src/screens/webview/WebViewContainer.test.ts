@@ -47,7 +47,7 @@ function fakeBiometrics(
     };
   return {
     calls,
-    initialize: record('initialize', undefined),
+    setApiBase: (startUrl: string) => void calls.push(`setApiBase ${startUrl}`),
     isBiometricAvailable: record('isBiometricAvailable', true),
     getBiometricTypeString: record('getBiometricTypeString', 'Fingerprint'),
     getSavedUsername: record<string | undefined>('getSavedUsername', 'ann'),
@@ -153,7 +153,7 @@ describe('initialisation', () => {
         navigationBarIconsDark: true,
       },
     ]);
-    expect(screen.biometrics.calls).toEqual(['initialize', 'isBiometricAvailable']);
+    expect(screen.biometrics.calls).toEqual(['isBiometricAvailable', `setApiBase ${START_URL}`]);
     expect(screen.web.calls.map(({ method, args }) => [method, args[0]])).toEqual([
       ['setJavaScriptMode', 'unrestricted'],
       ['setBackgroundColor', 0xffffffff],
@@ -229,14 +229,10 @@ describe('initialisation', () => {
     expect(screen.controllers).toEqual([]);
   });
 
-  it.each<[string, Partial<BiometricBridgeService>]>([
-    ['initialize', { initialize: () => Promise.reject(new Error('no start URL')) }],
-    [
-      'isBiometricAvailable',
-      { isBiometricAvailable: () => Promise.reject(new Error('no start URL')) },
-    ],
-  ])('loads the page when %s fails, with biometrics off', async (_, biometrics) => {
-    const screen = await started({ biometrics });
+  it('loads the page when isBiometricAvailable fails, with biometrics off', async () => {
+    const screen = await started({
+      biometrics: { isBiometricAvailable: () => Promise.reject(new Error('no start URL')) },
+    });
 
     expect(screen.log.lines).toEqual(['Biometric setup failed: Error: no start URL']);
     expect(screen.web.loadedUrls).toEqual([START_URL]);

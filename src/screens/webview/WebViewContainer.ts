@@ -38,7 +38,7 @@ const BRIDGE_CHANNEL = 'BiometricBridge';
 const LOADED_ENOUGH_PERCENT = 30;
 
 export type BiometricBridgeService = BiometricBridgeContext['service'] &
-  Pick<BiometricService, 'initialize' | 'isBiometricAvailable' | 'getBiometricTypeString'>;
+  Pick<BiometricService, 'setApiBase' | 'isBiometricAvailable' | 'getBiometricTypeString'>;
 
 export interface WebViewContainerDeps {
   setSystemBarStyle: (style: SystemBarStyle) => void;
@@ -194,9 +194,7 @@ export class WebViewContainer {
 
   private async _prepareBiometrics(): Promise<void> {
     try {
-      const service = this._deps.biometrics();
-      await service.initialize();
-      this._biometricAvailable = await service.isBiometricAvailable();
+      this._biometricAvailable = await this._deps.biometrics().isBiometricAvailable();
     } catch (error) {
       // `_biometricAvailable` stays false: the website still works with its own login.
       this._log('Biometric setup failed: ' + errorText(error));
@@ -232,6 +230,7 @@ export class WebViewContainer {
       });
       const address = loadableAddress(startUrl);
       const controller = this._deps.createController();
+      this._useBiometricApiOf(address);
       this._configure(controller, address);
       this._setState(() => {
         this._webViewController = controller;
@@ -242,6 +241,11 @@ export class WebViewContainer {
         this._errorMessage = failureMessage;
       });
     }
+  }
+
+  /** The biometric API follows the start URL that is loaded, never a resolution of its own. */
+  private _useBiometricApiOf(startUrl: string): void {
+    this._deps.biometrics().setApiBase(startUrl);
   }
 
   private _configure(controller: WebViewController, address: string): void {
@@ -389,7 +393,9 @@ export class WebViewContainer {
           this._currentUrl = refreshedUrl;
         });
       }
-      await controller.loadRequest(loadableAddress(refreshedUrl));
+      const address = loadableAddress(refreshedUrl);
+      this._useBiometricApiOf(address);
+      await controller.loadRequest(address);
     } catch {
       this._setState(() => {
         this._isLoading = false;
