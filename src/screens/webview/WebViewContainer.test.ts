@@ -331,6 +331,26 @@ describe('navigation handlers', () => {
     expect(screen.snapshots).toEqual([]);
   });
 
+  it.each([
+    ['sms:+441234567890&body=WIN', 'sms'],
+    ['market://details?id=com.example', 'market'],
+    ['intent://pay/#Intent;package=com.bank;end', 'intent'],
+    ['ShopApp://checkout?order=77', 'shopapp'],
+  ])('drops %s from a frame with one line naming its scheme', async (url, scheme) => {
+    const screen = await started();
+
+    expect(screen.web.requestNavigation(url, false)).toBe('prevent');
+    await flush();
+    expect(screen.opened).toEqual([]);
+    expect(screen.log.lines).toEqual([`Blocked external link from a frame: ${scheme}`]);
+  });
+
+  it('lets a frame load web pages of its own', async () => {
+    const screen = await started();
+    expect(screen.web.requestNavigation('https://ads.example/frame', false)).toBe('navigate');
+    expect(screen.log.lines).toEqual([]);
+  });
+
   it.each<[string, WebViewContainerDeps['openExternal']]>([
     ['rejects', (url) => Promise.reject(new Error(`No activity for ${url}`))],
     [

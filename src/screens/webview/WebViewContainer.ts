@@ -15,7 +15,7 @@ import { BiometricService } from '../../services/BiometricService';
 import { NotificationService } from '../../services/NotificationService';
 import { RemoteConfigService } from '../../services/RemoteConfigService';
 import { _handleBiometricMessage, type BiometricBridgeContext } from './biometricMessageHandler';
-import { isLoadableUrl, navigationTargetFor } from './navigationPolicy';
+import { isLoadableUrl, linkSchemeOf, navigationTargetFor } from './navigationPolicy';
 import { HIDE_ELEMENTS_SCRIPT, biometricBridgeScript, fcmTokenScript } from './pageScripts';
 import { trustedOriginsFor } from './trustedOrigins';
 
@@ -262,8 +262,10 @@ export class WebViewContainer {
   // --- Navigation handlers --------------------------------------------------------------------
 
   private _onNavigationRequest(request: NavigationRequest): NavigationDecision {
-    if (navigationTargetFor(request.url) === 'web-view') return 'navigate';
-    this._openExternally(request.url);
+    const target = navigationTargetFor(request.url, request.isMainFrame);
+    if (target === 'web-view') return 'navigate';
+    if (target === 'system') this._openExternally(request.url);
+    else this._log('Blocked external link from a frame: ' + linkSchemeOf(request.url));
     return 'prevent';
   }
 
