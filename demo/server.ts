@@ -23,6 +23,10 @@ export interface DemoSiteOptions {
    * /.well-known/assetlinks.json (default: $QUILLMERE_CERT_FINGERPRINT).
    */
   certFingerprints?: string;
+  /** How many configuration fetches, from the first, get their connection dropped (a flaky network). */
+  dropConfigFetches?: number;
+  /** The document's "url" instead of the site's own address (to try values the app must refuse). */
+  configStartUrl?: string;
 }
 
 /** One request a page (or the app) made, as the server understood it. */
@@ -179,6 +183,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const apiKey = options.apiKey ?? DEMO_API_KEY;
   const received: ReceivedRequest[] = [];
   const accounts = new BiometricAccounts();
+  let configFetchesToDrop = options.dropConfigFetches ?? 0;
   // Filled in once both servers listen; handlers run only after that.
   const origins = { site: '', foreign: '' };
 
@@ -194,9 +199,16 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       const key = `${route.method} ${route.path}`;
       switch (key) {
         case `GET ${CONFIG_PATH}`: {
+          if (configFetchesToDrop > 0) {
+            configFetchesToDrop -= 1;
+            route.record('dropped');
+            response.destroy();
+            return;
+          }
           const authorised = request.headers['x-silo-key'] === apiKey;
           route.record(authorised ? 'served' : 'refused');
-          if (authorised) sendJson(response, 200, { url: `${origins.site}/` });
+          if (authorised)
+            sendJson(response, 200, { url: options.configStartUrl ?? `${origins.site}/` });
           else sendJson(response, 401, { error: 'Missing or wrong X-SILO-KEY' });
           return;
         }

@@ -4,7 +4,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { startDemoSite, type DemoSite } from '../demo/server';
+import { startDemoSite, type DemoSite, type DemoSiteOptions } from '../demo/server';
 import { buildSettings } from '../src/config';
 import type { JsonValue } from '../src/json';
 import { errorText } from '../src/platform/errors';
@@ -45,6 +45,8 @@ export interface PreviewOptions {
   openUrl?: string;
   /** Launch as a tap on a notification with this data would. */
   notificationTap?: Record<string, JsonValue>;
+  /** Switches of the demo site, for trying the app against a misbehaving operator side. */
+  demo?: Pick<DemoSiteOptions, 'dropConfigFetches' | 'configStartUrl'>;
   /** For the "ask" prompt; without one the prompt counts as cancelled. */
   terminal?: Terminal;
   /** Where every line goes; `console.log` by default. */
@@ -106,7 +108,11 @@ async function configure(options: PreviewOptions, print: (line: string) => void)
     return undefined;
   }
   const port = options.port ?? 0;
-  const demo = await startDemoSite({ port, foreignPort: port === 0 ? 0 : port + 1 });
+  const demo = await startDemoSite({
+    ...options.demo,
+    port,
+    foreignPort: port === 0 ? 0 : port + 1,
+  });
   buildSettings.remoteConfigEndpoint = demo.configUrl;
   buildSettings.remoteConfigApiKey = demo.apiKey;
   // Marked, so that a start from the fallback stands out from one from the document.

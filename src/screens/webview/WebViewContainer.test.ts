@@ -50,7 +50,7 @@ function fakeBiometrics(
     };
   return {
     calls,
-    initialize: record('initialize', undefined),
+    setApiBase: (startUrl: string) => void calls.push(`setApiBase ${startUrl}`),
     isBiometricAvailable: record('isBiometricAvailable', true),
     getBiometricTypeString: record('getBiometricTypeString', 'Fingerprint'),
     getSavedUsername: record<string | undefined>('getSavedUsername', 'ann'),
@@ -163,7 +163,7 @@ describe('initialisation', () => {
         navigationBarIconsDark: true,
       },
     ]);
-    expect(screen.biometrics.calls).toEqual(['initialize', 'isBiometricAvailable']);
+    expect(screen.biometrics.calls).toEqual(['isBiometricAvailable', `setApiBase ${START_URL}`]);
     expect(screen.web.calls.map(({ method, args }) => [method, args[0]])).toEqual([
       ['setJavaScriptMode', 'unrestricted'],
       ['setBackgroundColor', 0xffffffff],
@@ -239,14 +239,10 @@ describe('initialisation', () => {
     expect(screen.controllers).toEqual([]);
   });
 
-  it.each<[string, Partial<BiometricBridgeService>]>([
-    ['initialize', { initialize: () => Promise.reject(new Error('no start URL')) }],
-    [
-      'isBiometricAvailable',
-      { isBiometricAvailable: () => Promise.reject(new Error('no start URL')) },
-    ],
-  ])('loads the page when %s fails, with biometrics off', async (_, biometrics) => {
-    const screen = await started({ biometrics });
+  it('loads the page when isBiometricAvailable fails, with biometrics off', async () => {
+    const screen = await started({
+      biometrics: { isBiometricAvailable: () => Promise.reject(new Error('no start URL')) },
+    });
 
     expect(screen.log.lines).toEqual(['Biometric setup failed: Error: no start URL']);
     expect(screen.web.loadedUrls).toEqual([START_URL]);
@@ -343,6 +339,26 @@ describe('navigation handlers', () => {
     expect(screen.web.requestNavigation(url)).toBe('prevent');
     expect(screen.opened).toEqual([url]);
     expect(screen.snapshots).toEqual([]);
+  });
+
+  it.each([
+    ['sms:+441234567890&body=WIN', 'sms'],
+    ['market://details?id=com.example', 'market'],
+    ['intent://pay/#Intent;package=com.bank;end', 'intent'],
+    ['ShopApp://checkout?order=77', 'shopapp'],
+  ])('drops %s from a frame with one line naming its scheme', async (url, scheme) => {
+    const screen = await started();
+
+    expect(screen.web.requestNavigation(url, false)).toBe('prevent');
+    await flush();
+    expect(screen.opened).toEqual([]);
+    expect(screen.log.lines).toEqual([`Blocked external link from a frame: ${scheme}`]);
+  });
+
+  it('lets a frame load web pages of its own', async () => {
+    const screen = await started();
+    expect(screen.web.requestNavigation('https://ads.example/frame', false)).toBe('navigate');
+    expect(screen.log.lines).toEqual([]);
   });
 
   it.each<[string, WebViewContainerDeps['openExternal']]>([

@@ -21,7 +21,7 @@ import { NotificationService } from '../../services/NotificationService';
 import { RemoteConfigService } from '../../services/RemoteConfigService';
 import { _handleBiometricMessage, type BiometricBridgeContext } from './biometricMessageHandler';
 import { decideIncomingLink, opensInBrowser } from './linkRules';
-import { isLoadableUrl, navigationTargetFor } from './navigationPolicy';
+import { isLoadableUrl, linkSchemeOf, navigationTargetFor } from './navigationPolicy';
 import { HIDE_ELEMENTS_SCRIPT, biometricBridgeScript, fcmTokenScript } from './pageScripts';
 import { trustedOriginsFor } from './trustedOrigins';
 
@@ -44,7 +44,7 @@ const BRIDGE_CHANNEL = 'BiometricBridge';
 const LOADED_ENOUGH_PERCENT = 30;
 
 export type BiometricBridgeService = BiometricBridgeContext['service'] &
-  Pick<BiometricService, 'initialize' | 'isBiometricAvailable' | 'getBiometricTypeString'>;
+  Pick<BiometricService, 'setApiBase' | 'isBiometricAvailable' | 'getBiometricTypeString'>;
 
 export interface WebViewContainerDeps {
   setSystemBarStyle: (style: SystemBarStyle) => void;
@@ -212,9 +212,7 @@ export class WebViewContainer {
 
   private async _prepareBiometrics(): Promise<void> {
     try {
-      const service = this._deps.biometrics();
-      await service.initialize();
-      this._biometricAvailable = await service.isBiometricAvailable();
+      this._biometricAvailable = await this._deps.biometrics().isBiometricAvailable();
     } catch (error) {
       // `_biometricAvailable` stays false: the website still works with its own login.
       this._log('Biometric setup failed: ' + errorText(error));
@@ -251,6 +249,7 @@ export class WebViewContainer {
       const startAddress = loadableAddress(startUrl);
       const address = (await this._launchLink()) ?? startAddress;
       const controller = this._deps.createController();
+      this._useBiometricApiOf(address);
       this._configure(controller, address);
       this._setState(() => {
         this._webViewController = controller;
@@ -262,6 +261,11 @@ export class WebViewContainer {
         this._errorMessage = failureMessage;
       });
     }
+  }
+
+  /** The biometric API follows the start URL that is loaded, never a resolution of its own. */
+  private _useBiometricApiOf(startUrl: string): void {
+    this._deps.biometrics().setApiBase(startUrl);
   }
 
   private _configure(controller: WebViewController, address: string): void {
@@ -278,8 +282,13 @@ export class WebViewContainer {
   // --- Navigation handlers --------------------------------------------------------------------
 
   private _onNavigationRequest(request: NavigationRequest): NavigationDecision {
-    if (navigationTargetFor(request.url) !== 'web-view') {
+    const target = navigationTargetFor(request.url, request.isMainFrame);
+    if (target === 'system') {
       this._openExternally(request.url);
+      return 'prevent';
+    }
+    if (target === 'dropped') {
+      this._log('Blocked external link from a frame: ' + linkSchemeOf(request.url));
       return 'prevent';
     }
     if (opensInBrowser(request, this._trustedOrigins(), this._deps.externalOrigins)) {
@@ -486,7 +495,9 @@ export class WebViewContainer {
           this._currentUrl = refreshedUrl;
         });
       }
-      await controller.loadRequest(loadableAddress(refreshedUrl));
+      const address = loadableAddress(refreshedUrl);
+      this._useBiometricApiOf(address);
+      await controller.loadRequest(address);
     } catch {
       this._setState(() => {
         this._isLoading = false;

@@ -32,7 +32,7 @@ describe('decideIncomingLink', () => {
     ['the app’s own scheme', 'quillmere://orders/42?token=secret', 'quillmere: address'],
     ['a relative address', '/orders/42?token=secret', 'not an absolute URL'],
     ['an empty text', '', 'not an absolute URL'],
-    ['a URL with a space', 'https://shop.example/a b', 'https://shop.example'],
+    ['a URL with a space', 'https://shop.example/a b', 'https: address'],
   ])('ignores %s with one line that names no path or query', (_, url, described) => {
     for (const [source, prefix] of [
       ['app-link', 'Incoming link ignored: '],

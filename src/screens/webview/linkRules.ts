@@ -7,7 +7,8 @@ import type { ExternalOriginsMode } from '../../config';
 import type { NavigationRequest } from '../../platform/webView';
 import type { IncomingLink, IncomingLinkSource } from '../../services/LinkInbox';
 import { isLoadableUrl } from './navigationPolicy';
-import { isTrustedOrigin, originOf } from './trustedOrigins';
+import { serialisedOrigin } from '../../webOrigin';
+import { isTrustedOrigin } from './trustedOrigins';
 
 export type IncomingLinkDecision = { kind: 'load'; url: string } | { kind: 'ignore'; line: string };
 
@@ -24,7 +25,7 @@ export function decideIncomingLink(
   link: IncomingLink,
   trustedOrigins: readonly string[],
 ): IncomingLinkDecision {
-  const origin = originOf(link.url);
+  const origin = serialisedOrigin(link.url);
   if (origin !== undefined && isLoadableUrl(link.url) && isTrustedOrigin(origin, trustedOrigins)) {
     return { kind: 'load', url: link.url };
   }
@@ -42,7 +43,7 @@ export function opensInBrowser(
   mode: ExternalOriginsMode,
 ): boolean {
   if (mode !== 'browser' || !request.isMainFrame) return false;
-  const origin = originOf(request.url);
+  const origin = serialisedOrigin(request.url);
   return origin !== undefined && !isTrustedOrigin(origin, trustedOrigins);
 }
 
@@ -53,7 +54,7 @@ const SCHEME = /^([a-z][a-z\d+.-]*):/i;
  * a session, a token or a person's data.
  */
 export function describeForLog(url: string): string {
-  const origin = originOf(url);
+  const origin = serialisedOrigin(url);
   if (origin !== undefined && origin !== 'null') return origin;
   const scheme = SCHEME.exec(url.trim())?.[1];
   return scheme === undefined ? 'not an absolute URL' : `${scheme.toLowerCase()}: address`;
