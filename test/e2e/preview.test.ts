@@ -82,20 +82,33 @@ async function submitPassword(preview: Preview, username: string): Promise<void>
   const { page } = preview;
   await page.fill('#username', username);
   await page.fill('#password', PASSWORD);
-  await navigate(preview, () => page.click('#password-form button[type="submit"]'), /\/login$/);
+  await navigate(preview, () => page.click('#password-form button[type="submit"]'), /\/welcome$/);
   await page.waitForSelector('#enable-biometric');
 }
 
-/** Password login, "Enable biometric login", then the login form again. */
-async function enableBiometricLogin(preview: Preview, username: string): Promise<void> {
+/** "Enable biometric login" on the welcome page, until the app confirms it kept the token. */
+async function clickEnable(preview: Preview): Promise<void> {
   const { page } = preview;
-  await openLogin(preview);
-  await submitPassword(preview, username);
   await page.click('#enable-biometric');
   await page.waitForFunction(
     () => document.getElementById('enable-result')?.textContent === '{"success":true}',
   );
-  await navigate(preview, () => page.click('#login-again'), /\/login$/);
+}
+
+/** Password login, "Enable biometric login", then the login form again. */
+async function enableBiometricLogin(preview: Preview, username: string): Promise<void> {
+  await openLogin(preview);
+  await submitPassword(preview, username);
+  await clickEnable(preview);
+  await navigate(preview, () => preview.page.click('#login-again'), /\/login$/);
+}
+
+async function biometricLoginSucceeds(preview: Preview, username: string): Promise<void> {
+  const { page } = preview;
+  await page.click('#password-form button[type="button"]');
+  await page.waitForSelector(
+    `#biometric-message:has-text("Signed in as ${username} with biometrics.")`,
+  );
 }
 
 describe('the desktop preview against the demo site', () => {
@@ -208,6 +221,24 @@ describe('the desktop preview against the demo site', () => {
     ]);
     expect(preview.biometrics.prompts).toBe(2);
     expect(posts(site, '/login')).toHaveLength(1);
+  });
+
+  it('keeps the enabled token valid when the welcome page is reloaded', async () => {
+    const preview = await start();
+    const site = demoOf(preview);
+    const { page } = preview;
+
+    await openLogin(preview);
+    await submitPassword(preview, 'carol');
+    await clickEnable(preview);
+    await navigate(preview, () => page.reload().then(() => undefined), /\/welcome$/);
+    await page.waitForSelector('#welcome:has-text("Signed in as carol")');
+    await navigate(preview, () => page.click('#login-again'), /\/login$/);
+    await biometricLoginSucceeds(preview, 'carol');
+
+    expect(posts(site, '/login')).toHaveLength(1);
+    expect(posts(site, '/api/biometric/enable').map((r) => r.outcome)).toEqual(['issued']);
+    expect(posts(site, '/api/biometric/login').map((r) => r.outcome)).toEqual(['verified']);
   });
 
   it('answers a denied prompt with "Biometric authentication failed" and sends no signature', async () => {
