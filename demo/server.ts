@@ -170,6 +170,34 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+/** A port the demo cannot listen on, naming which of its two origins wanted it. */
+export class DemoPortError extends Error {
+  constructor(
+    readonly port: number,
+    readonly origin: ReceivedRequest['server'],
+    cause: unknown,
+  ) {
+    const code = (cause as NodeJS.ErrnoException).code;
+    const which = origin === 'site' ? "the demo site's own origin" : 'its second, foreign origin';
+    super(
+      `Port ${port} (${which}) ${code === 'EADDRINUSE' ? 'is already in use' : `cannot be used (${code ?? 'unknown'})`}`,
+    );
+    this.name = 'DemoPortError';
+  }
+}
+
+async function listenAs(
+  server: Server,
+  port: number,
+  origin: ReceivedRequest['server'],
+): Promise<number> {
+  try {
+    return await listen(server, port);
+  } catch (error) {
+    throw new DemoPortError(port, origin, error);
+  }
+}
+
 function stop(server: Server): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
@@ -356,10 +384,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }),
   );
 
-  const sitePort = await listen(site, options.port ?? 0);
+  const sitePort = await listenAs(site, options.port ?? 0, 'site');
   let foreignPort: number;
   try {
-    foreignPort = await listen(foreign, options.foreignPort ?? 0);
+    foreignPort = await listenAs(foreign, options.foreignPort ?? 0, 'foreign');
   } catch (error) {
     await stop(site);
     throw error;
