@@ -74,8 +74,9 @@ export async function prepareDataFolder(folder: string): Promise<PreparedDataFol
     try {
       await mkdir(next, { mode: 0o700 });
     } catch (error) {
+      const where = next === path ? '' : ` (at ${next})`;
       throw new DataFolderError(
-        `The data folder ${path} cannot be created: ${next}: ${reason(error)}`,
+        `The data folder ${path} cannot be created${where}: ${reason(error)}`,
       );
     }
   }

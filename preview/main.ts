@@ -91,7 +91,9 @@ async function run(args: PreviewArgs): Promise<void> {
     });
   } catch (error) {
     if (quitting) return;
-    console.error(`[preview] Could not start: ${errorText(error)}`);
+    console.error(
+      `[preview] Could not start: ${error instanceof Error && error.message ? error.message : errorText(error)}`,
+    );
     terminal?.close();
     process.exit(1);
   }
