@@ -33,8 +33,8 @@ Keys while it runs: b back, r Try Again (in the error view), q quit; Ctrl-C quit
 
 /**
  * Ports Chromium never connects to for a page (net::ERR_UNSAFE_PORT): well-known ports of other
- * protocols, so that a page cannot talk to a mail or SSH server. Checked against the installed
- * Chromium.
+ * protocols, so that a page cannot talk to a mail or SSH server. A scan of ports 1 to 11000 in
+ * Debian's Chromium found all of these but 4190 and 6679, which newer versions refuse too.
  */
 const CHROMIUM_BLOCKED_PORTS: ReadonlySet<number> = new Set([
   1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102,
