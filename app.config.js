@@ -1,5 +1,27 @@
 // Expo's config loader cannot strip TypeScript types on this toolchain, so this stays plain JS.
 // Everything here ends up in the app binary or its manifest: nothing secret belongs here.
+const fs = require('node:fs');
+const path = require('node:path');
+
+// The messaging platform's project configuration comes from the build machine; the real file is
+// never committed.
+const googleServicesFile = process.env.GOOGLE_SERVICES_FILE || './google-services.json';
+
+// Prebuild writes the whole android/ folder before the messaging plugin looks for this file, so a
+// missing one would stop it half-way and leave a broken android/ behind. The commands that build
+// the native project stop here instead, with one line; bundling and the dev server need no file.
+const NATIVE_COMMANDS = new Set(['prebuild', 'run:android', 'run']);
+if (
+  process.argv.slice(2).some((arg) => NATIVE_COMMANDS.has(arg)) &&
+  !fs.existsSync(path.resolve(__dirname, googleServicesFile))
+) {
+  process.stderr.write(
+    `GOOGLE_SERVICES_FILE: no Firebase configuration at ${googleServicesFile}; set ` +
+      'GOOGLE_SERVICES_FILE to your google-services.json (to try a build without one: ' +
+      'GOOGLE_SERVICES_FILE=test/fixtures/google-services.fake.json)\n',
+  );
+  process.exit(1);
+}
 
 // A bare host name, as an intent filter's android:host takes it: no scheme, port, path or wildcard.
 const HOST =
@@ -67,9 +89,7 @@ const config = {
       foregroundImage: './assets/images/adaptive-icon.png',
       backgroundColor: '#FFFFFF',
     },
-    // The messaging platform's project configuration comes from the build machine; the real file
-    // is never committed.
-    googleServicesFile: process.env.GOOGLE_SERVICES_FILE ?? './google-services.json',
+    googleServicesFile,
     // expo-notifications' library manifest asks for it too; stated here so the app's own manifest
     // shows that it posts notifications (asked for at run time on Android 13+).
     permissions: ['android.permission.POST_NOTIFICATIONS'],

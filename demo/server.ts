@@ -1,10 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { assetLinks } from './assetLinks';
-import { BiometricAccounts, newSession } from './biometricAccounts';
+import { BiometricAccounts, newSession, type Session } from './biometricAccounts';
 import { BodyTooLargeError, parseBody, readBody, type BodyKind } from './requestBody';
 
 export const DEMO_PASSWORD = 'quillmere';
@@ -94,6 +95,33 @@ const STATIC_FILES: Readonly<Record<string, [file: string, contentType: string]>
   '/status.js': ['status.js', 'text/javascript; charset=utf-8'],
 };
 
+const SESSION_COOKIE = 'demo_session';
+
+interface SignedIn {
+  username: string;
+  session: Session;
+  receivedFcmToken: boolean;
+}
+
+/** Who signed in with a password, by the id in their session cookie. */
+class PasswordSessions {
+  private readonly _byId = new Map<string, SignedIn>();
+
+  open(signedIn: SignedIn): string {
+    const id = randomBytes(24).toString('base64url');
+    this._byId.set(id, signedIn);
+    return id;
+  }
+
+  find(cookieHeader: string | undefined): SignedIn | undefined {
+    for (const part of (cookieHeader ?? '').split(';')) {
+      const [name, value] = part.trim().split('=', 2);
+      if (name === SESSION_COOKIE && value !== undefined) return this._byId.get(value);
+    }
+    return undefined;
+  }
+}
+
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -152,6 +180,34 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+/** A port the demo cannot listen on, naming which of its two origins wanted it. */
+export class DemoPortError extends Error {
+  constructor(
+    readonly port: number,
+    readonly origin: ReceivedRequest['server'],
+    cause: unknown,
+  ) {
+    const code = (cause as NodeJS.ErrnoException).code;
+    const which = origin === 'site' ? "the demo site's own origin" : 'its second, foreign origin';
+    super(
+      `Port ${port} (${which}) ${code === 'EADDRINUSE' ? 'is already in use' : `cannot be used (${code ?? 'unknown'})`}`,
+    );
+    this.name = 'DemoPortError';
+  }
+}
+
+async function listenAs(
+  server: Server,
+  port: number,
+  origin: ReceivedRequest['server'],
+): Promise<number> {
+  try {
+    return await listen(server, port);
+  } catch (error) {
+    throw new DemoPortError(port, origin, error);
+  }
+}
+
 function stop(server: Server): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
@@ -184,6 +240,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const received: ReceivedRequest[] = [];
   const accounts = new BiometricAccounts();
   let configFetchesToDrop = options.dropConfigFetches ?? 0;
+  const sessions = new PasswordSessions();
   // Filled in once both servers listen; handlers run only after that.
   const origins = { site: '', foreign: '' };
 
@@ -235,16 +292,41 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
             sendHtml(response, render('login.html', data), 401);
             return;
           }
-          sendHtml(
-            response,
-            render('welcome.html', {
-              ...common,
-              username,
-              session: newSession(username, 'password'),
-              biometricToken: accounts.issueToken(username),
-              receivedFcmToken: typeof route.body.fields['fcm_token'] === 'string',
-            }),
-          );
+          // Post-redirect-get: a reload of the welcome page asks for it again instead of sending
+          // the password form a second time.
+          const id = sessions.open({
+            username,
+            session: newSession(username, 'password'),
+            receivedFcmToken: typeof route.body.fields['fcm_token'] === 'string',
+          });
+          response.writeHead(303, {
+            Location: '/welcome',
+            'Set-Cookie': `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax`,
+            'Cache-Control': 'no-store',
+          });
+          response.end();
+          return;
+        }
+        case 'GET /welcome': {
+          const signedIn = sessions.find(request.headers.cookie);
+          if (signedIn === undefined) {
+            send(response, 303, 'text/plain', '', { Location: '/login' });
+            return;
+          }
+          sendHtml(response, render('welcome.html', { ...common, ...signedIn }));
+          return;
+        }
+        case 'POST /api/biometric/enable': {
+          // The token is issued only when the user asks for biometric login, never by showing a
+          // page: a new token replaces the one the app holds.
+          const signedIn = sessions.find(request.headers.cookie);
+          route.record(signedIn === undefined ? 'refused' : 'issued');
+          if (signedIn === undefined) {
+            sendJson(response, 401, { error: 'Not signed in' });
+            return;
+          }
+          const { username } = signedIn;
+          sendJson(response, 200, { username, token: accounts.issueToken(username) });
           return;
         }
         case 'GET /requests':
@@ -327,10 +409,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }),
   );
 
-  const sitePort = await listen(site, options.port ?? 0);
+  const sitePort = await listenAs(site, options.port ?? 0, 'site');
   let foreignPort: number;
   try {
-    foreignPort = await listen(foreign, options.foreignPort ?? 0);
+    foreignPort = await listenAs(foreign, options.foreignPort ?? 0, 'foreign');
   } catch (error) {
     await stop(site);
     throw error;

@@ -1,4 +1,4 @@
-import { DEFAULT_DEMO_PORT, parsePreviewArgs, type PreviewArgs } from './args';
+import { DEFAULT_DEMO_PORT, USAGE, parsePreviewArgs, type PreviewArgs } from './args';
 
 const NO_DISPLAY = {};
 const DISPLAY = { DISPLAY: ':0' };
@@ -83,7 +83,25 @@ describe('parsePreviewArgs', () => {
     expect(parsePreviewArgs(argv, DISPLAY)).toMatchObject({ kind: 'error' });
   });
 
-  it('answers --help with the usage', () => {
+  it.each([
+    ['22', 'port 22', 'the demo site'],
+    ['6664', 'port 6665', 'its second origin'],
+  ])(
+    'refuses --port %s, which Chromium blocks, naming the port and its origin',
+    (value, port, which) => {
+      const parsed = parsePreviewArgs(['--port', value], DISPLAY);
+      expect(parsed).toMatchObject({ kind: 'error' });
+      const message = parsed.kind === 'error' ? parsed.message : '';
+      expect(message).toContain(
+        `Chromium refuses to load pages from ${port} (net::ERR_UNSAFE_PORT)`,
+      );
+      expect(message).toContain(which);
+    },
+  );
+
+  it('answers --help with the usage, which names the environment settings', () => {
     expect(parsePreviewArgs(['--help'], DISPLAY)).toEqual({ kind: 'help' });
+    expect(USAGE).toMatch(/^  CHROMIUM_PATH /m);
+    expect(USAGE).toMatch(/^  EXPO_PUBLIC_TRUSTED_ORIGINS /m);
   });
 });

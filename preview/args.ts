@@ -28,7 +28,26 @@ Runs the app's web container in Chromium against the bundled demo website.
                        launch as a tap on a notification whose data is this JSON object
   --help               this text
 
-Keys while it runs: b back, r Try Again (in the error view), q quit.`;
+Environment:
+  CHROMIUM_PATH                the Chromium to drive (default: chromium or google-chrome on PATH)
+  EXPO_PUBLIC_TRUSTED_ORIGINS  comma-separated origins, beside the start URL's, that receive the
+                               push token and may use the biometric bridge
+  QUILLMERE_PREVIEW_TOKEN      the push token, when --token is not given
+
+Keys while it runs: b back, r Try Again (in the error view), q quit; Ctrl-C quits too.`;
+
+/**
+ * Ports Chromium never connects to for a page (net::ERR_UNSAFE_PORT): well-known ports of other
+ * protocols, so that a page cannot talk to a mail or SSH server. A scan of ports 1 to 11000 in
+ * Debian's Chromium found all of these but 4190 and 6679, which newer versions refuse too.
+ */
+const CHROMIUM_BLOCKED_PORTS: ReadonlySet<number> = new Set([
+  1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102,
+  103, 104, 109, 110, 111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465,
+  512, 513, 514, 515, 526, 530, 531, 532, 540, 548, 554, 556, 563, 587, 601, 636, 989, 990, 993,
+  995, 1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668,
+  6669, 6679, 6697, 10080,
+]);
 
 export interface PreviewArgs {
   url?: string;
@@ -115,6 +134,16 @@ export function parsePreviewArgs(
     port = Number(values.port);
     if (!/^\d+$/.test(values.port) || port < 1 || port > 65534) {
       return { kind: 'error', message: '--port needs a number from 1 to 65534' };
+    }
+    const blocked = [port, port + 1].find((candidate) => CHROMIUM_BLOCKED_PORTS.has(candidate));
+    if (blocked !== undefined) {
+      const which = blocked === port ? 'the demo site' : 'its second origin (the next port)';
+      return {
+        kind: 'error',
+        message:
+          `--port ${port}: Chromium refuses to load pages from port ${blocked} ` +
+          `(net::ERR_UNSAFE_PORT), which ${which} would use; pick another`,
+      };
     }
   }
 
