@@ -1,5 +1,76 @@
 // Expo's config loader cannot strip TypeScript types on this toolchain, so this stays plain JS.
 // Everything here ends up in the app binary or its manifest: nothing secret belongs here.
+const fs = require('node:fs');
+const path = require('node:path');
+
+// The messaging platform's project configuration comes from the build machine; the real file is
+// never committed.
+const googleServicesFile = process.env.GOOGLE_SERVICES_FILE || './google-services.json';
+
+// Prebuild writes the whole android/ folder before the messaging plugin looks for this file, so a
+// missing one would stop it half-way and leave a broken android/ behind. The commands that build
+// the native project stop here instead, with one line; bundling and the dev server need no file.
+const NATIVE_COMMANDS = new Set(['prebuild', 'run:android', 'run']);
+if (
+  process.argv.slice(2).some((arg) => NATIVE_COMMANDS.has(arg)) &&
+  !fs.existsSync(path.resolve(__dirname, googleServicesFile))
+) {
+  process.stderr.write(
+    `GOOGLE_SERVICES_FILE: no Firebase configuration at ${googleServicesFile}; set ` +
+      'GOOGLE_SERVICES_FILE to your google-services.json (to try a build without one: ' +
+      'GOOGLE_SERVICES_FILE=test/fixtures/google-services.fake.json)\n',
+  );
+  process.exit(1);
+}
+
+// A bare host name, as an intent filter's android:host takes it: no scheme, port, path or wildcard.
+const HOST =
+  /^(?=.{1,253}$)[a-z\d](?:[a-z\d-]{0,61}[a-z\d])?(?:\.[a-z\d](?:[a-z\d-]{0,61}[a-z\d])?)+$/;
+
+/**
+ * The hosts of EXPO_PUBLIC_APP_LINK_HOSTS (comma-separated). A malformed one stops the build:
+ * its filter would never verify, and the links would quietly open the browser instead.
+ */
+function appLinkHosts(setting = '') {
+  const hosts = setting
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  for (const host of hosts) {
+    if (!HOST.test(host)) {
+      throw new Error(`EXPO_PUBLIC_APP_LINK_HOSTS: "${host}" is not a host name like shop.example`);
+    }
+  }
+  return [...new Set(hosts)];
+}
+
+/**
+ * One verified https filter per host: Android checks each host's
+ * /.well-known/assetlinks.json at install and then opens its links in the app without asking.
+ */
+function appLinkIntentFilters(hosts) {
+  return hosts.map((host) => ({
+    action: 'VIEW',
+    autoVerify: true,
+    data: [{ scheme: 'https', host }],
+    category: ['BROWSABLE', 'DEFAULT'],
+  }));
+}
+
+const intentFilters = appLinkIntentFilters(appLinkHosts(process.env.EXPO_PUBLIC_APP_LINK_HOSTS));
+// The origin rules live in one TypeScript module shared with the app; tsx loads it here.
+const { require: requireTypeScript } = require('tsx/cjs/api');
+const { trustedOriginsSettingProblem } = requireTypeScript('./src/webOrigin.ts', __filename);
+
+// An http origin elsewhere than loopback could be read and rewritten on its way to the device,
+// so a build that would hand it the push token and the biometric bridge is refused outright.
+const trustedOriginsProblem = trustedOriginsSettingProblem(
+  (process.env.EXPO_PUBLIC_TRUSTED_ORIGINS ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== ''),
+);
+if (trustedOriginsProblem !== undefined) throw new Error(trustedOriginsProblem);
 
 /** @type {import('expo/config').ExpoConfig} */
 const config = {
@@ -18,9 +89,7 @@ const config = {
       foregroundImage: './assets/images/adaptive-icon.png',
       backgroundColor: '#FFFFFF',
     },
-    // The messaging platform's project configuration comes from the build machine; the real file
-    // is never committed.
-    googleServicesFile: process.env.GOOGLE_SERVICES_FILE ?? './google-services.json',
+    googleServicesFile,
     // expo-notifications' library manifest asks for it too; stated here so the app's own manifest
     // shows that it posts notifications (asked for at run time on Android 13+).
     permissions: ['android.permission.POST_NOTIFICATIONS'],
@@ -31,6 +100,7 @@ const config = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
     // No `edgeToEdgeEnabled`: the key is gone, edge-to-edge is always on in this SDK.
+    ...(intentFilters.length > 0 && { intentFilters }),
   },
   plugins: [
     [

@@ -41,8 +41,9 @@ export class BiometricAccounts {
   constructor(private readonly _now: () => number = Date.now) {}
 
   /**
-   * After a password login: a new secret for this user's biometric logins. The page hands it to
-   * the app with `enableBiometric`; any earlier token of the user stops working.
+   * When a signed-in user enables biometric login: a new secret for this user's biometric
+   * logins. The page hands it to the app with `enableBiometric`; any earlier token of the user
+   * stops working, so it is issued only on that explicit request.
    */
   issueToken(username: string): string {
     const token = randomBytes(32).toString('base64url');

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { BiometricAccounts, newSession } from './biometricAccounts';
+import { assetLinks } from './assetLinks';
+import { BiometricAccounts, newSession, type Session } from './biometricAccounts';
 import { BodyTooLargeError, parseBody, readBody, type BodyKind } from './requestBody';
 
 export const DEMO_PASSWORD = 'quillmere';
@@ -17,6 +19,15 @@ export interface DemoSiteOptions {
   foreignPort?: number;
   /** Expected in the X-SILO-KEY header of the configuration document's requests. */
   apiKey?: string;
+  /**
+   * SHA-256 fingerprints of the app's signing certificates, comma-separated, for
+   * /.well-known/assetlinks.json (default: $QUILLMERE_CERT_FINGERPRINT).
+   */
+  certFingerprints?: string;
+  /** How many configuration fetches, from the first, get their connection dropped (a flaky network). */
+  dropConfigFetches?: number;
+  /** The document's "url" instead of the site's own address (to try values the app must refuse). */
+  configStartUrl?: string;
 }
 
 /** One request a page (or the app) made, as the server understood it. */
@@ -84,6 +95,33 @@ const STATIC_FILES: Readonly<Record<string, [file: string, contentType: string]>
   '/status.js': ['status.js', 'text/javascript; charset=utf-8'],
 };
 
+const SESSION_COOKIE = 'demo_session';
+
+interface SignedIn {
+  username: string;
+  session: Session;
+  receivedFcmToken: boolean;
+}
+
+/** Who signed in with a password, by the id in their session cookie. */
+class PasswordSessions {
+  private readonly _byId = new Map<string, SignedIn>();
+
+  open(signedIn: SignedIn): string {
+    const id = randomBytes(24).toString('base64url');
+    this._byId.set(id, signedIn);
+    return id;
+  }
+
+  find(cookieHeader: string | undefined): SignedIn | undefined {
+    for (const part of (cookieHeader ?? '').split(';')) {
+      const [name, value] = part.trim().split('=', 2);
+      if (name === SESSION_COOKIE && value !== undefined) return this._byId.get(value);
+    }
+    return undefined;
+  }
+}
+
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -142,6 +180,34 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+/** A port the demo cannot listen on, naming which of its two origins wanted it. */
+export class DemoPortError extends Error {
+  constructor(
+    readonly port: number,
+    readonly origin: ReceivedRequest['server'],
+    cause: unknown,
+  ) {
+    const code = (cause as NodeJS.ErrnoException).code;
+    const which = origin === 'site' ? "the demo site's own origin" : 'its second, foreign origin';
+    super(
+      `Port ${port} (${which}) ${code === 'EADDRINUSE' ? 'is already in use' : `cannot be used (${code ?? 'unknown'})`}`,
+    );
+    this.name = 'DemoPortError';
+  }
+}
+
+async function listenAs(
+  server: Server,
+  port: number,
+  origin: ReceivedRequest['server'],
+): Promise<number> {
+  try {
+    return await listen(server, port);
+  } catch (error) {
+    throw new DemoPortError(port, origin, error);
+  }
+}
+
 function stop(server: Server): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
@@ -173,6 +239,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const apiKey = options.apiKey ?? DEMO_API_KEY;
   const received: ReceivedRequest[] = [];
   const accounts = new BiometricAccounts();
+  let configFetchesToDrop = options.dropConfigFetches ?? 0;
+  const sessions = new PasswordSessions();
   // Filled in once both servers listen; handlers run only after that.
   const origins = { site: '', foreign: '' };
 
@@ -188,15 +256,29 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       const key = `${route.method} ${route.path}`;
       switch (key) {
         case `GET ${CONFIG_PATH}`: {
+          if (configFetchesToDrop > 0) {
+            configFetchesToDrop -= 1;
+            route.record('dropped');
+            response.destroy();
+            return;
+          }
           const authorised = request.headers['x-silo-key'] === apiKey;
           route.record(authorised ? 'served' : 'refused');
-          if (authorised) sendJson(response, 200, { url: `${origins.site}/` });
+          if (authorised)
+            sendJson(response, 200, { url: options.configStartUrl ?? `${origins.site}/` });
           else sendJson(response, 401, { error: 'Missing or wrong X-SILO-KEY' });
           return;
         }
         case 'GET /':
           sendHtml(response, render('home.html', common));
           return;
+        case 'GET /.well-known/assetlinks.json': {
+          const statements = assetLinks(
+            options.certFingerprints ?? process.env['QUILLMERE_CERT_FINGERPRINT'],
+          );
+          sendJson(response, 'error' in statements ? 404 : 200, statements);
+          return;
+        }
         case 'GET /login':
           sendHtml(response, render('login.html', { ...common, demoPassword: DEMO_PASSWORD }));
           return;
@@ -210,16 +292,41 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
             sendHtml(response, render('login.html', data), 401);
             return;
           }
-          sendHtml(
-            response,
-            render('welcome.html', {
-              ...common,
-              username,
-              session: newSession(username, 'password'),
-              biometricToken: accounts.issueToken(username),
-              receivedFcmToken: typeof route.body.fields['fcm_token'] === 'string',
-            }),
-          );
+          // Post-redirect-get: a reload of the welcome page asks for it again instead of sending
+          // the password form a second time.
+          const id = sessions.open({
+            username,
+            session: newSession(username, 'password'),
+            receivedFcmToken: typeof route.body.fields['fcm_token'] === 'string',
+          });
+          response.writeHead(303, {
+            Location: '/welcome',
+            'Set-Cookie': `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax`,
+            'Cache-Control': 'no-store',
+          });
+          response.end();
+          return;
+        }
+        case 'GET /welcome': {
+          const signedIn = sessions.find(request.headers.cookie);
+          if (signedIn === undefined) {
+            send(response, 303, 'text/plain', '', { Location: '/login' });
+            return;
+          }
+          sendHtml(response, render('welcome.html', { ...common, ...signedIn }));
+          return;
+        }
+        case 'POST /api/biometric/enable': {
+          // The token is issued only when the user asks for biometric login, never by showing a
+          // page: a new token replaces the one the app holds.
+          const signedIn = sessions.find(request.headers.cookie);
+          route.record(signedIn === undefined ? 'refused' : 'issued');
+          if (signedIn === undefined) {
+            sendJson(response, 401, { error: 'Not signed in' });
+            return;
+          }
+          const { username } = signedIn;
+          sendJson(response, 200, { username, token: accounts.issueToken(username) });
           return;
         }
         case 'GET /requests':
@@ -302,10 +409,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }),
   );
 
-  const sitePort = await listen(site, options.port ?? 0);
+  const sitePort = await listenAs(site, options.port ?? 0, 'site');
   let foreignPort: number;
   try {
-    foreignPort = await listen(foreign, options.foreignPort ?? 0);
+    foreignPort = await listenAs(foreign, options.foreignPort ?? 0, 'foreign');
   } catch (error) {
     await stop(site);
     throw error;

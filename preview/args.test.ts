@@ -1,4 +1,4 @@
-import { DEFAULT_DEMO_PORT, parsePreviewArgs, type PreviewArgs } from './args';
+import { DEFAULT_DEMO_PORT, USAGE, parsePreviewArgs, type PreviewArgs } from './args';
 
 const NO_DISPLAY = {};
 const DISPLAY = { DISPLAY: ':0' };
@@ -15,6 +15,8 @@ const defaults: PreviewArgs = {
   configKey: undefined,
   screenshot: undefined,
   dataDir: undefined,
+  openUrl: undefined,
+  notificationTap: undefined,
 };
 
 describe('parsePreviewArgs', () => {
@@ -48,6 +50,14 @@ describe('parsePreviewArgs', () => {
       { ...DISPLAY, QUILLMERE_PREVIEW_TOKEN: 'env' },
       { pushToken: 't' },
     ],
+    // Passed on as it is: the app itself decides what an incoming link may open.
+    ['an incoming link', ['--open', 'javascript:x'], DISPLAY, { openUrl: 'javascript:x' }],
+    [
+      'a notification tap',
+      ['--notification-tap', '{"url":"https://shop.example/o/1","kind":"shipped"}'],
+      DISPLAY,
+      { notificationTap: { url: 'https://shop.example/o/1', kind: 'shipped' } },
+    ],
   ])('reads %s', (_name, argv, env, expected) => {
     expect(parsePreviewArgs(argv, env)).toEqual({
       kind: 'run',
@@ -63,13 +73,35 @@ describe('parsePreviewArgs', () => {
     [['--port', '0']],
     [['--port', '80x']],
     [['--token', '']],
+    [['--notification-tap', '{"url":']],
+    [['--notification-tap', '["https://shop.example/"]']],
+    [['--notification-tap', '"https://shop.example/"']],
+    [['--notification-tap', 'null']],
     [['--unknown']],
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(parsePreviewArgs(argv, DISPLAY)).toMatchObject({ kind: 'error' });
   });
 
-  it('answers --help with the usage', () => {
+  it.each([
+    ['22', 'port 22', 'the demo site'],
+    ['6664', 'port 6665', 'its second origin'],
+  ])(
+    'refuses --port %s, which Chromium blocks, naming the port and its origin',
+    (value, port, which) => {
+      const parsed = parsePreviewArgs(['--port', value], DISPLAY);
+      expect(parsed).toMatchObject({ kind: 'error' });
+      const message = parsed.kind === 'error' ? parsed.message : '';
+      expect(message).toContain(
+        `Chromium refuses to load pages from ${port} (net::ERR_UNSAFE_PORT)`,
+      );
+      expect(message).toContain(which);
+    },
+  );
+
+  it('answers --help with the usage, which names the environment settings', () => {
     expect(parsePreviewArgs(['--help'], DISPLAY)).toEqual({ kind: 'help' });
+    expect(USAGE).toMatch(/^  CHROMIUM_PATH /m);
+    expect(USAGE).toMatch(/^  EXPO_PUBLIC_TRUSTED_ORIGINS /m);
   });
 });

@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 
+import { isJsonObject, type JsonObject } from '../src/json';
+
 import { DEFAULT_PREVIEW_TOKEN } from './previewMessaging';
 import { BIOMETRICS_MODES, type BiometricsMode } from './terminalBiometrics';
 
@@ -21,9 +23,31 @@ Runs the app's web container in Chromium against the bundled demo website.
   --token TEXT         the push token (default $QUILLMERE_PREVIEW_TOKEN or "${DEFAULT_PREVIEW_TOKEN}")
   --headless           no window, even when a display is available
   --page-console       also print what the page logs to its console
+  --open URL           launch as a tapped App Link to URL would
+  --notification-tap JSON
+                       launch as a tap on a notification whose data is this JSON object
   --help               this text
 
-Keys while it runs: b back, r Try Again (in the error view), q quit.`;
+Environment:
+  CHROMIUM_PATH                the Chromium to drive (default: chromium or google-chrome on PATH)
+  EXPO_PUBLIC_TRUSTED_ORIGINS  comma-separated origins, beside the start URL's, that receive the
+                               push token and may use the biometric bridge
+  QUILLMERE_PREVIEW_TOKEN      the push token, when --token is not given
+
+Keys while it runs: b back, r Try Again (in the error view), q quit; Ctrl-C quits too.`;
+
+/**
+ * Ports Chromium never connects to for a page (net::ERR_UNSAFE_PORT): well-known ports of other
+ * protocols, so that a page cannot talk to a mail or SSH server. A scan of ports 1 to 11000 in
+ * Debian's Chromium found all of these but 4190 and 6679, which newer versions refuse too.
+ */
+const CHROMIUM_BLOCKED_PORTS: ReadonlySet<number> = new Set([
+  1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102,
+  103, 104, 109, 110, 111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465,
+  512, 513, 514, 515, 526, 530, 531, 532, 540, 548, 554, 556, 563, 587, 601, 636, 989, 990, 993,
+  995, 1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668,
+  6669, 6679, 6697, 10080,
+]);
 
 export interface PreviewArgs {
   url?: string;
@@ -37,6 +61,8 @@ export interface PreviewArgs {
   pushToken: string;
   headless: boolean;
   pageConsole: boolean;
+  openUrl?: string;
+  notificationTap?: JsonObject;
 }
 
 export type ParsedArgs =
@@ -75,6 +101,8 @@ export function parsePreviewArgs(
         token: { type: 'string' },
         headless: { type: 'boolean' },
         'page-console': { type: 'boolean' },
+        open: { type: 'string' },
+        'notification-tap': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -107,10 +135,33 @@ export function parsePreviewArgs(
     if (!/^\d+$/.test(values.port) || port < 1 || port > 65534) {
       return { kind: 'error', message: '--port needs a number from 1 to 65534' };
     }
+    const blocked = [port, port + 1].find((candidate) => CHROMIUM_BLOCKED_PORTS.has(candidate));
+    if (blocked !== undefined) {
+      const which = blocked === port ? 'the demo site' : 'its second origin (the next port)';
+      return {
+        kind: 'error',
+        message:
+          `--port ${port}: Chromium refuses to load pages from port ${blocked} ` +
+          `(net::ERR_UNSAFE_PORT), which ${which} would use; pick another`,
+      };
+    }
   }
 
   const pushToken = values.token ?? env['QUILLMERE_PREVIEW_TOKEN'] ?? DEFAULT_PREVIEW_TOKEN;
   if (pushToken === '') return { kind: 'error', message: 'The push token must not be empty' };
+
+  // Any text is passed on: the app's own checks decide what an incoming link may open.
+  const openUrl = values.open;
+  let notificationTap: JsonObject | undefined;
+  if (values['notification-tap'] !== undefined) {
+    notificationTap = jsonObject(values['notification-tap']);
+    if (notificationTap === undefined) {
+      return {
+        kind: 'error',
+        message: '--notification-tap needs a JSON object, e.g. \'{"url":"https://..."}\'',
+      };
+    }
+  }
 
   const hasDisplay = Boolean(env['DISPLAY'] || env['WAYLAND_DISPLAY']);
   return {
@@ -127,6 +178,17 @@ export function parsePreviewArgs(
       pushToken,
       headless: (values.headless ?? false) || !hasDisplay,
       pageConsole: values['page-console'] ?? false,
+      openUrl,
+      notificationTap,
     },
   };
+}
+
+function jsonObject(text: string): JsonObject | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,6 +1,14 @@
 import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type LaunchOptions,
+  type Page,
+} from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -23,25 +31,100 @@ export function findChromium(): string | undefined {
 }
 
 export const CHROMIUM_MISSING_HINT =
-  'Chromium was not found. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) ' +
+  'Chromium was not found. Install it (Debian/Ubuntu: ' +
+  '`sudo apt-get install chromium fonts-roboto fonts-noto-color-emoji`) ' +
   'or set CHROMIUM_PATH to its executable.';
 
-/** Starts Chromium without any background traffic: tests and the preview talk only to 127.0.0.1. */
-export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+// No background traffic: tests and the preview talk only to 127.0.0.1.
+const QUIET_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
+/**
+ * Playwright's launch failures carry a call log with terminal colour codes; one line naming the
+ * executable tells the user what to fix.
+ */
+function launchFailure(executablePath: string, error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  const firstLine = (message.split('\n')[0] ?? '')
+    .replace(/\u001b\[[\d;]*m/g, '')
+    .replace(/^browserType\.\w+: /, '')
+    .replace(/^Failed to launch: (Error: )?/, '');
+  const named = process.env.CHROMIUM_PATH ? `CHROMIUM_PATH=${executablePath}` : executablePath;
+  return new Error(
+    `${named} did not start as a Chromium the preview can drive (${firstLine}); ` +
+      'point CHROMIUM_PATH at a Chromium executable, or unset it to use the one on PATH',
+  );
+}
+
+function chromiumPath(): string {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING_HINT);
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    ...options,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-      ...(options.args ?? []),
-    ],
-  });
+  return executablePath;
+}
+
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const executablePath = chromiumPath();
+  try {
+    return await chromium.launch({
+      executablePath,
+      headless: true,
+      ...options,
+      args: [...QUIET_ARGS, ...(options.args ?? [])],
+    });
+  } catch (error) {
+    throw launchFailure(executablePath, error);
+  }
+}
+
+export interface AppWindow {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * A window that looks like the app rather than a browser: Chromium's app mode (no tabs, no
+ * address bar) at the given size, titled and classed `title` until the first page names itself.
+ * The profile is a fresh temporary one, as a phone's web view starts without this desktop's data.
+ */
+export async function launchAppWindow(
+  title: string,
+  size: { width: number; height: number },
+): Promise<AppWindow> {
+  const executablePath = chromiumPath();
+  const profile = await mkdtemp(join(tmpdir(), 'quillmere-preview-window-'));
+  const blank = `data:text/html,<title>${encodeURIComponent(title)}</title>`;
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: false,
+      viewport: size,
+      args: [
+        ...QUIET_ARGS,
+        `--app=${blank}`,
+        `--window-size=${size.width},${size.height}`,
+        // The window manager's name for the window (task bar, window switcher).
+        `--class=${title}`,
+      ],
+    });
+  } catch (error) {
+    await rm(profile, { recursive: true, force: true });
+    throw launchFailure(executablePath, error);
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close().catch(() => undefined);
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import type { ExternalLinks } from '../src/platform/linking';
+import type { AppLinks, BrowserTabs, ExternalLinks } from '../src/platform/linking';
 import type { LaunchScreen, SystemUi } from '../src/platform/systemUi';
 
 /** A link without its query and fragment, which may carry personal data. */
@@ -38,6 +38,27 @@ export function createConsoleExternalLinks(print: (line: string) => void): Exter
   return {
     async open(url) {
       print(`[preview] Would open externally: ${withoutQuery(url)}`);
+    },
+  };
+}
+
+export function createConsoleBrowserTabs(print: (line: string) => void): BrowserTabs {
+  return {
+    async open(url) {
+      print(`[preview] Would open in a browser tab: ${withoutQuery(url)}`);
+    },
+  };
+}
+
+/** The link given with --open stands for the App Link that launched the app. */
+export function createPreviewAppLinks(initialUrl: string | undefined): AppLinks {
+  return {
+    async getInitialUrl() {
+      return initialUrl;
+    },
+    onUrl() {
+      // No system hands the desktop further links.
+      return () => undefined;
     },
   };
 }

@@ -1,9 +1,14 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chown, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PlatformError } from '../src/platform/errors';
-import { EncryptedFileStore, SECURE_STORE_FILE, SECURE_STORE_KEY_FILE } from './encryptedFileStore';
+import {
+  EncryptedFileStore,
+  SECURE_STORE_FILE,
+  SECURE_STORE_KEY_FILE,
+  checkSecureStoreKeyFile,
+} from './encryptedFileStore';
 
 const SECRET = 'token-6b1f "quoted" ü';
 
@@ -72,5 +77,52 @@ describe('EncryptedFileStore', () => {
     await expect(new EncryptedFileStore(dir).write('a key/with spaces', 'x')).rejects.toThrow(
       PlatformError,
     );
+  });
+
+  describe('a key file it must not trust', () => {
+    const isRoot = process.getuid?.() === 0;
+    const keyPath = () => join(dir, SECURE_STORE_KEY_FILE);
+    const foreignKey = Buffer.alloc(32, 7);
+
+    const cases: [string, () => Promise<void>, RegExp, boolean][] = [
+      [
+        'a symbolic link',
+        async () => {
+          await writeFile(join(dir, 'elsewhere.key'), foreignKey);
+          await symlink(join(dir, 'elsewhere.key'), keyPath());
+        },
+        /is a symbolic link/,
+        true,
+      ],
+      [
+        "another user's file",
+        async () => {
+          await writeFile(keyPath(), foreignKey, { mode: 0o600 });
+          await chown(keyPath(), 4242, 4242);
+        },
+        /belongs to another user \(uid 4242\)/,
+        isRoot,
+      ],
+    ];
+    // Changing a file's owner needs root; elsewhere that case is left out.
+    it.each(cases.filter(([, , , runs]) => runs))(
+      'refuses %s before start and at every use',
+      async (_name, arrange, message) => {
+        await arrange();
+
+        expect(await checkSecureStoreKeyFile(dir)).toMatch(message);
+        expect(await checkSecureStoreKeyFile(dir)).toMatch(/the preview refuses it/);
+        const write = new EncryptedFileStore(dir).write('biometric_token', SECRET);
+        await expect(write).rejects.toThrow(PlatformError);
+        await expect(write).rejects.toThrow(message);
+        await expect(readFile(join(dir, SECURE_STORE_FILE))).rejects.toThrow(/ENOENT/);
+      },
+    );
+
+    it('accepts an own key file, and no key file at all', async () => {
+      expect(await checkSecureStoreKeyFile(dir)).toBeUndefined();
+      await new EncryptedFileStore(dir).write('biometric_token', SECRET);
+      expect(await checkSecureStoreKeyFile(dir)).toBeUndefined();
+    });
   });
 });

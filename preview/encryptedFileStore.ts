@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmod, readFile, rm } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { lstat, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { PlatformError, errorText } from '../src/platform/errors';
@@ -40,6 +41,62 @@ function decrypt(aesKey: Buffer, name: string, sealed: string): string | undefin
     return data.toString('utf8');
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Why a key file must not be used, or undefined when it may be: a symbolic link could point the
+ * store at someone else's file, and a file of another user could be read or swapped by them.
+ */
+function keyFileProblem(path: string, stats: Stats): string | undefined {
+  if (stats.isSymbolicLink()) return `The secure store's key file ${path} is a symbolic link`;
+  if (!stats.isFile()) return `The secure store's key file ${path} is not a regular file`;
+  const uid = process.getuid?.();
+  if (uid !== undefined && stats.uid !== uid) {
+    return `The secure store's key file ${path} belongs to another user (uid ${stats.uid})`;
+  }
+  return undefined;
+}
+
+const REFUSAL_HINT = '; the preview refuses it (remove it to start with an empty secure store)';
+
+/** The refusal line for the key file in `dataDir`, or undefined when it is absent or usable. */
+export async function checkSecureStoreKeyFile(dataDir: string): Promise<string | undefined> {
+  const path = join(dataDir, SECURE_STORE_KEY_FILE);
+  let stats: Stats;
+  try {
+    stats = await lstat(path);
+  } catch (error) {
+    if (isMissingFile(error)) return undefined;
+    throw error;
+  }
+  const problem = keyFileProblem(path, stats);
+  return problem === undefined ? undefined : problem + REFUSAL_HINT;
+}
+
+/** The key file's bytes, or undefined when there is none; refuses one it must not trust. */
+async function readKeyFile(path: string): Promise<Buffer | undefined> {
+  let handle;
+  try {
+    // O_NOFOLLOW: checked and read in one step, so the file cannot be swapped for a link between.
+    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch (error) {
+    if (isMissingFile(error)) return undefined;
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') {
+      throw new PlatformError(
+        'E_SECURE_STORE',
+        `The secure store's key file ${path} is a symbolic link`,
+      );
+    }
+    throw error;
+  }
+  try {
+    const problem = keyFileProblem(path, await handle.stat());
+    if (problem !== undefined) throw new PlatformError('E_SECURE_STORE', problem);
+    await handle.chmod(0o600);
+    return await handle.readFile();
+  } finally {
+    await handle.close();
   }
 }
 
@@ -117,16 +174,10 @@ export class EncryptedFileStore implements SecureStore {
   }
 
   private async _loadKey(): Promise<Buffer> {
-    try {
-      const key = await readFile(this._keyPath);
-      if (key.length === KEY_BYTES) {
-        await chmod(this._keyPath, 0o600);
-        return key;
-      }
-      // A damaged key decrypts nothing: a new one makes every old value read as absent.
-    } catch (error) {
-      if (!isMissingFile(error)) throw error;
-    }
+    const existing = await readKeyFile(this._keyPath);
+    if (existing?.length === KEY_BYTES) return existing;
+    // None yet, or a damaged one that decrypts nothing: a new key makes every old value read as
+    // absent.
     const key = randomBytes(KEY_BYTES);
     await writeFileAtomic(this._keyPath, key, 0o600);
     return key;

@@ -1,3 +1,5 @@
+import { resolve } from 'node:path';
+
 import { parsePreviewArgs, USAGE, type PreviewArgs } from './args';
 import { startPreview, type Preview } from './startPreview';
 import { openTerminal, type Terminal } from './terminal';
@@ -37,10 +39,6 @@ function bindKeys(preview: Preview, terminal: Terminal, quit: (code: number) => 
         print('[preview] Try Again');
         void container._refreshUrl();
         return;
-      case 'q':
-      case 'interrupt':
-        quit(0);
-        return;
       default:
     }
   });
@@ -54,6 +52,8 @@ async function run(args: PreviewArgs): Promise<void> {
     if (quitting) return;
     quitting = true;
     void (async () => {
+      // While it is still starting there is nothing to close gently: the demo site's sockets and
+      // Playwright's Chromium end with this process.
       await preview?.close();
       terminal?.close();
       process.exit(code);
@@ -61,6 +61,12 @@ async function run(args: PreviewArgs): Promise<void> {
   };
   process.on('SIGINT', () => quit(130));
   process.on('SIGTERM', () => quit(143));
+  // Bound before anything starts: the terminal is in raw mode from here on, so Ctrl-C reaches
+  // the preview only as a key.
+  terminal?.onKey((key) => {
+    if (key === 'q') quit(0);
+    else if (key === 'interrupt') quit(130);
+  });
 
   try {
     preview = await startPreview({
@@ -73,6 +79,8 @@ async function run(args: PreviewArgs): Promise<void> {
       port: args.port,
       pushToken: args.pushToken,
       pageConsole: args.pageConsole,
+      openUrl: args.openUrl,
+      notificationTap: args.notificationTap,
       terminal,
       print: (line) => {
         print(line);
@@ -84,7 +92,10 @@ async function run(args: PreviewArgs): Promise<void> {
       },
     });
   } catch (error) {
-    console.error(`[preview] Could not start: ${errorText(error)}`);
+    if (quitting) return;
+    console.error(
+      `[preview] Could not start: ${error instanceof Error && error.message ? error.message : errorText(error)}`,
+    );
     terminal?.close();
     process.exit(1);
   }
@@ -93,13 +104,16 @@ async function run(args: PreviewArgs): Promise<void> {
   if (terminal && !args.exitAfterLoad) {
     bindKeys(preview, terminal, quit);
     print('[preview] Keys: b back, r Try Again (in the error view), q quit');
+  } else if (terminal) {
+    print('[preview] Keys: q quit');
   }
 
   if (args.screenshot !== undefined || args.exitAfterLoad) {
     const outcome = await firstPage(preview);
     if (outcome === 'loaded' && args.screenshot !== undefined) {
-      await preview.webView()?.screenshot(args.screenshot);
-      print(`[preview] Screenshot saved to ${args.screenshot}`);
+      const file = resolve(args.screenshot);
+      await preview.webView()?.screenshot(file);
+      print(`[preview] Screenshot saved to ${file}`);
     }
     if (outcome === 'error') print('[preview] The first page did not load');
     if (args.exitAfterLoad) quit(outcome === 'loaded' ? 0 : 1);

@@ -1,3 +1,4 @@
+import type { JsonValue } from '../src/json';
 import type {
   AuthorizationStatus,
   MessagingClient,
@@ -9,11 +10,13 @@ export const DEFAULT_PREVIEW_TOKEN = 'preview-push-token-0000';
 
 /**
  * No messaging platform on a desktop: permission is granted, the token is a fixed text from the
- * settings, and no message ever arrives.
+ * settings, and no message ever arrives. `tappedData`, when given, stands for the data of a
+ * notification whose tap launched the app.
  */
 export function createPreviewMessaging(
   token: string,
   print: (line: string) => void,
+  tappedData?: Record<string, JsonValue>,
 ): MessagingPlatform {
   const client: MessagingClient = {
     async requestPermission(): Promise<AuthorizationStatus> {
@@ -35,7 +38,7 @@ export function createPreviewMessaging(
       // Notifications are only printed, so none can be opened.
     },
     async getInitialNotification() {
-      return undefined;
+      return tappedData === undefined ? undefined : { data: tappedData };
     },
   };
   return {

@@ -1,15 +1,20 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
+import type { JsonValue } from '../src/json';
+import { buildSettings } from '../src/config';
 import { fetchHttpClient } from '../src/platform/fetchHttpClient';
 import type { Log } from '../src/platform/log';
 import type { PlatformServices } from '../src/platform/registry';
 import { systemClock } from '../src/platform/systemClock';
+import { AppActivity } from './appActivity';
 import { createChromiumWebViewPlatform, type ChromiumWebViewPlatform } from './chromiumWebView';
 import { createConsoleNotifications } from './consoleNotifications';
 import {
+  createConsoleBrowserTabs,
   createConsoleExternalLinks,
   createConsoleLaunchScreen,
   createConsoleSystemUi,
+  createPreviewAppLinks,
 } from './consoleSystem';
 import { EncryptedFileStore } from './encryptedFileStore';
 import { createFilePreferences } from './filePreferences';
@@ -25,6 +30,12 @@ export interface PreviewPlatformOptions {
   terminal: Terminal | undefined;
   pushToken: string;
   pageConsole: boolean;
+  /** Stands for the App Link that launched the app. */
+  openUrl?: string;
+  /** Stands for the notification whose tap launched the app: its data. */
+  notificationTap?: Record<string, JsonValue>;
+  /** A site given with --url: there is no configuration document to fetch. */
+  noConfigDocument: boolean;
   /** Host lines, already prefixed. */
   print: (line: string) => void;
   /** The app's own lines. */
@@ -36,6 +47,7 @@ export interface PreviewPlatform {
   webView: ChromiumWebViewPlatform;
   biometrics: TerminalBiometrics;
   secureStore: EncryptedFileStore;
+  activity: AppActivity;
 }
 
 /** The desktop's stand-ins for every platform service the app uses. */
@@ -47,6 +59,16 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   });
   const biometrics = new TerminalBiometrics(options.biometrics, options.terminal, print);
   const secureStore = new EncryptedFileStore(options.dataDir);
+  const activity = new AppActivity(
+    {
+      configEndpoint: () => buildSettings.remoteConfigEndpoint,
+      fallbackStartUrl: () => buildSettings.fallbackStartUrl,
+      extraTrustedOrigins: () => buildSettings.extraTrustedOrigins,
+      noConfigDocument: options.noConfigDocument,
+    },
+    print,
+  );
+  activity.watchPage(options.page);
   const services: PlatformServices = {
     localNotifications: createConsoleNotifications(print),
     biometrics,
@@ -54,14 +76,16 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     preferences: createFilePreferences(options.dataDir, () =>
       print('[preview] The preferences file was damaged; starting with empty preferences'),
     ),
-    webView,
-    messaging: createPreviewMessaging(options.pushToken, print),
-    http: fetchHttpClient,
+    webView: activity.observeWebView(webView),
+    messaging: createPreviewMessaging(options.pushToken, print, options.notificationTap),
+    http: activity.observeHttp(fetchHttpClient),
     clock: systemClock,
     log: options.log,
     systemUi: createConsoleSystemUi(print),
     launchScreen: createConsoleLaunchScreen(print),
     externalLinks: createConsoleExternalLinks(print),
+    appLinks: createPreviewAppLinks(options.openUrl),
+    browserTabs: createConsoleBrowserTabs(print),
   };
-  return { services, webView, biometrics, secureStore };
+  return { services, webView, biometrics, secureStore, activity };
 }

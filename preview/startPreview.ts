@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startDemoSite, type DemoSite } from '../demo/server';
+import { DemoPortError, startDemoSite, type DemoSite, type DemoSiteOptions } from '../demo/server';
 import { buildSettings } from '../src/config';
+import type { JsonValue } from '../src/json';
 import { errorText } from '../src/platform/errors';
 import { platform, registerPlatformServices } from '../src/platform/registry';
 import {
@@ -14,13 +14,17 @@ import {
   type VisibleState,
 } from '../src/screens/webview/WebViewContainer';
 import { NotificationService } from '../src/services/NotificationService';
-import { launchChromium } from './chromium';
+import { launchAppWindow, launchChromium } from './chromium';
 import type { ChromiumWebViewController } from './chromiumWebView';
-import type { EncryptedFileStore } from './encryptedFileStore';
+import { prepareDataFolder } from './dataFolder';
+import { checkSecureStoreKeyFile, type EncryptedFileStore } from './encryptedFileStore';
 import { DEFAULT_PREVIEW_TOKEN } from './previewMessaging';
 import { createPreviewPlatform } from './previewPlatform';
 import type { Terminal } from './terminal';
 import type { BiometricsMode, TerminalBiometrics } from './terminalBiometrics';
+
+/** Stands for the configuration document when there is none (--url); never requested. */
+const NO_CONFIG_DOCUMENT = 'https://no-configuration-document.invalid/';
 
 /** A phone-sized window, so that sites show their mobile layout. */
 const VIEWPORT = { width: 412, height: 860 };
@@ -40,6 +44,12 @@ export interface PreviewOptions {
   pushToken?: string;
   /** Echo the page's console output. */
   pageConsole?: boolean;
+  /** Launch as an App Link to this address would. */
+  openUrl?: string;
+  /** Launch as a tap on a notification with this data would. */
+  notificationTap?: Record<string, JsonValue>;
+  /** Switches of the demo site, for trying the app against a misbehaving operator side. */
+  demo?: Pick<DemoSiteOptions, 'dropConfigFetches' | 'configStartUrl'>;
   /** For the "ask" prompt; without one the prompt counts as cancelled. */
   terminal?: Terminal;
   /** Where every line goes; `console.log` by default. */
@@ -86,8 +96,9 @@ function profileFolder(root: string): string {
 
 async function configure(options: PreviewOptions, print: (line: string) => void) {
   if (options.url !== undefined) {
-    // No document to fetch: the app's own fallback start URL becomes the site.
-    buildSettings.remoteConfigEndpoint = '';
+    // No document to fetch: the app's own fallback start URL becomes the site. The preview's
+    // HTTP client answers this address with "no document" without a request.
+    buildSettings.remoteConfigEndpoint = NO_CONFIG_DOCUMENT;
     buildSettings.fallbackStartUrl = options.url;
     print(
       `[preview] Previewing ${options.url}: there is no configuration document to fetch, so the app falls back to it`,
@@ -101,7 +112,13 @@ async function configure(options: PreviewOptions, print: (line: string) => void)
     return undefined;
   }
   const port = options.port ?? 0;
-  const demo = await startDemoSite({ port, foreignPort: port === 0 ? 0 : port + 1 });
+  let demo: DemoSite;
+  try {
+    demo = await startDemoSite({ ...options.demo, port, foreignPort: port === 0 ? 0 : port + 1 });
+  } catch (error) {
+    if (!(error instanceof DemoPortError)) throw error;
+    throw new Error(`${error.message}; pick another with --port N (the demo takes N and N+1)`);
+  }
   buildSettings.remoteConfigEndpoint = demo.configUrl;
   buildSettings.remoteConfigApiKey = demo.apiKey;
   // Marked, so that a start from the fallback stands out from one from the document.
@@ -150,15 +167,30 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const demo = await configure(options, print);
     if (demo) cleanups.push(() => demo.close());
 
-    const dataDir = profileFolder(options.dataDir ?? defaultDataRoot());
-    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    const prepared = await prepareDataFolder(profileFolder(options.dataDir ?? defaultDataRoot()));
+    const dataDir = prepared.path;
     print(`[preview] Data folder: ${dataDir}`);
+    if (prepared.tightenedFrom !== undefined) {
+      const mode = prepared.tightenedFrom.toString(8).padStart(4, '0');
+      print(`[preview] The data folder was open to other users (mode ${mode}); tightened to 0700`);
+    }
+    const keyFileRefusal = await checkSecureStoreKeyFile(dataDir);
+    if (keyFileRefusal !== undefined) throw new Error(keyFileRefusal);
 
-    const browser: Browser = await launchChromium({ headless: options.headless ?? true });
-    cleanups.push(() => browser.close());
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    const page = await context.newPage();
+    let context: BrowserContext;
+    let page: Page;
+    if (options.headless ?? true) {
+      const browser: Browser = await launchChromium({ headless: true });
+      cleanups.push(() => browser.close());
+      context = await browser.newContext({ viewport: VIEWPORT });
+      page = await context.newPage();
+    } else {
+      const window = await launchAppWindow('Quillmere', VIEWPORT);
+      cleanups.push(() => window.close());
+      ({ context, page } = window);
+    }
 
+    let tokenNoteShown = false;
     const platformParts = createPreviewPlatform({
       context,
       page,
@@ -167,10 +199,19 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       terminal: options.terminal,
       pushToken: options.pushToken ?? DEFAULT_PREVIEW_TOKEN,
       pageConsole: options.pageConsole ?? false,
+      openUrl: options.openUrl,
+      notificationTap: options.notificationTap,
+      noConfigDocument: options.url !== undefined,
       print,
       log: (line) => {
         logLines.push(line);
         print(line);
+        if (line === 'FCM Token: ' && !tokenNoteShown) {
+          tokenNoteShown = true;
+          print(
+            "[preview] The push token's value is left out of that line on purpose: the app never logs it",
+          );
+        }
       },
     });
     registerPlatformServices(platformParts.services);

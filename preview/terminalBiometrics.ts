@@ -47,6 +47,8 @@ export class TerminalBiometrics implements BiometricAuthenticator {
       return false;
     }
     const answer = await this._terminal.ask('Approve biometric login? [y/N] ');
-    return /^\s*y(es)?\s*$/i.test(answer);
+    const approved = /^\s*y(es)?\s*$/i.test(answer);
+    this._print(`[preview] Biometric prompt ${approved ? 'approved' : 'denied'}`);
+    return approved;
   }
 }

@@ -2,7 +2,8 @@
 // Runs `expo prebuild` for Android in a throw-away copy of the project, with the fake messaging
 // configuration from test/fixtures, and checks that the generated manifest asks for the
 // notification permission and names the app's channel as the default for push notifications.
-// Exits non-zero when a check fails. Set KEEP_PREBUILD=1 to keep the copy for a look.
+// It declares no App Link filter by default; a second build with EXPO_PUBLIC_APP_LINK_HOSTS set
+// must declare one verified https filter for each listed host. Exits non-zero when a check fails. Set KEEP_PREBUILD=1 to keep the copy for a look.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -13,6 +14,7 @@ const CHANNEL_ID = 'quillmere_channel';
 const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 const FAKE_SERVICES = path.join('test', 'fixtures', 'google-services.fake.json');
+const APP_LINK_HOSTS = ['shop.example', 'm.shop.example'];
 
 // What prebuild writes or what must not leak into the copy from a local build.
 const SKIPPED = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'dist', 'coverage']);
@@ -28,16 +30,20 @@ function copyProject(target) {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(target, 'node_modules'), 'dir');
 }
 
-function prebuild(project) {
+function prebuild(project, settings = {}) {
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    GOOGLE_SERVICES_FILE: path.join(project, FAKE_SERVICES),
+    ...settings,
+  };
+  // The default build must not pick up hosts from the shell that runs the check.
+  if (settings.EXPO_PUBLIC_APP_LINK_HOSTS === undefined) delete env.EXPO_PUBLIC_APP_LINK_HOSTS;
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: project,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-      GOOGLE_SERVICES_FILE: path.join(project, FAKE_SERVICES),
-    },
+    env,
     timeout: 240_000,
   });
 }
@@ -65,12 +71,54 @@ function resolveString(project, reference) {
   return entry ? entry[1] : undefined;
 }
 
+/** Each <intent-filter> of the manifest: its own attributes and those of its children. */
+function intentFilters(xml) {
+  return [...xml.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map(
+    ([, own, body]) => ({
+      autoVerify: /android:autoVerify\s*=\s*"true"/.test(own),
+      actions: elements(body, 'action').map((a) => a['android:name']),
+      categories: elements(body, 'category').map((a) => a['android:name']),
+      data: elements(body, 'data'),
+    }),
+  );
+}
+
+function readManifest(project) {
+  return fs.readFileSync(path.join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+}
+
+/** The verified filters, as "scheme://host" texts, in the order they are declared. */
+function verifiedLinks(manifest) {
+  return intentFilters(manifest)
+    .filter((filter) => filter.autoVerify)
+    .map((filter) => {
+      const complete =
+        filter.actions.includes('android.intent.action.VIEW') &&
+        filter.categories.includes('android.intent.category.BROWSABLE') &&
+        filter.categories.includes('android.intent.category.DEFAULT');
+      const hosts = filter.data.map((d) => `${d['android:scheme']}://${d['android:host']}`);
+      return complete ? hosts.join(' ') : `incomplete filter (${hosts.join(' ')})`;
+    });
+}
+
+function checkAppLinks(project) {
+  const found = verifiedLinks(readManifest(project));
+  const expected = APP_LINK_HOSTS.map((host) => `https://${host}`);
+  return [
+    {
+      ok: JSON.stringify(found) === JSON.stringify(expected),
+      text:
+        `with EXPO_PUBLIC_APP_LINK_HOSTS=${APP_LINK_HOSTS.join(',')}, one autoVerify VIEW ` +
+        `BROWSABLE filter per host (found ${JSON.stringify(found)})`,
+    },
+  ];
+}
+
 function check(project) {
   const results = [];
   const record = (ok, text) => results.push({ ok, text });
 
-  const manifestPath = path.join(project, 'android/app/src/main/AndroidManifest.xml');
-  const manifest = fs.readFileSync(manifestPath, 'utf8');
+  const manifest = readManifest(project);
 
   const permissions = elements(manifest, 'uses-permission').map((a) => a['android:name']);
   record(
@@ -112,28 +160,48 @@ function check(project) {
       ` (project ${JSON.stringify(projectId ?? null)})`,
   );
 
+  const verified = verifiedLinks(manifest);
+  record(
+    verified.length === 0,
+    `AndroidManifest.xml declares no App Link filter by default (found ${JSON.stringify(verified)})`,
+  );
+
   return results;
 }
 
-function main() {
+/** Prebuilds a fresh copy with the given build settings; undefined when prebuild failed. */
+function prebuiltCopy(settings, projects) {
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-prebuild-'));
+  projects.push(project);
+  copyProject(project);
+  const described = Object.entries(settings).map(([name, value]) => ` ${name}=${value}`);
+  console.log(`Prebuilding Android in ${project} with ${FAKE_SERVICES}${described.join('')} ...`);
+  try {
+    prebuild(project, settings);
+    return project;
+  } catch (error) {
+    console.error('expo prebuild failed:');
+    console.error(String(error.stderr || error.stdout || error.message));
+    return undefined;
+  }
+}
+
+function main() {
+  const projects = [];
   let failed = true;
   try {
-    copyProject(project);
-    console.log(`Prebuilding Android in ${project} with ${FAKE_SERVICES} ...`);
-    try {
-      prebuild(project);
-    } catch (error) {
-      console.error('expo prebuild failed:');
-      console.error(String(error.stderr || error.stdout || error.message));
-      return;
-    }
-    const results = check(project);
+    const plain = prebuiltCopy({}, projects);
+    if (plain === undefined) return;
+    const linked = prebuiltCopy({ EXPO_PUBLIC_APP_LINK_HOSTS: APP_LINK_HOSTS.join(',') }, projects);
+    if (linked === undefined) return;
+    const results = [...check(plain), ...checkAppLinks(linked)];
     for (const { ok, text } of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${text}`);
     failed = results.some(({ ok }) => !ok);
   } finally {
-    if (process.env.KEEP_PREBUILD === '1') console.log(`Kept ${project}`);
-    else fs.rmSync(project, { recursive: true, force: true });
+    for (const project of projects) {
+      if (process.env.KEEP_PREBUILD === '1') console.log(`Kept ${project}`);
+      else fs.rmSync(project, { recursive: true, force: true });
+    }
     process.exitCode = failed ? 1 : 0;
   }
 }

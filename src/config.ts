@@ -26,6 +26,22 @@ export interface BuildSettings {
    * bridge, e.g. "https://accounts.shop.example".
    */
   extraTrustedOrigins: string[];
+  // The App Link hosts (EXPO_PUBLIC_APP_LINK_HOSTS) only shape the manifest, in app.config.js;
+  // the app itself shows a link that arrives when its origin is trusted, whatever its host.
+  /** Whether a tapped notification whose data holds a trusted "url" opens that page. */
+  notificationLinks: boolean;
+  /** Where a main-frame navigation to an untrusted web origin goes. */
+  externalOrigins: ExternalOriginsMode;
+}
+
+/**
+ * "in-app": the web view follows it like any other link. "browser": it opens in a browser tab
+ * over the app (a Custom Tab) and the web view stays where it was.
+ */
+export type ExternalOriginsMode = 'in-app' | 'browser';
+
+function externalOriginsMode(value: string | undefined): ExternalOriginsMode {
+  return value?.trim().toLowerCase() === 'browser' ? 'browser' : 'in-app';
 }
 
 export const buildSettings: BuildSettings = {
@@ -39,4 +55,6 @@ export const buildSettings: BuildSettings = {
   ),
   fallbackStartUrl: setting(process.env.EXPO_PUBLIC_FALLBACK_START_URL, 'https://duckduckgo.com/'),
   extraTrustedOrigins: list(process.env.EXPO_PUBLIC_TRUSTED_ORIGINS),
+  notificationLinks: process.env.EXPO_PUBLIC_NOTIFICATION_LINKS?.trim() === '1',
+  externalOrigins: externalOriginsMode(process.env.EXPO_PUBLIC_EXTERNAL_ORIGINS),
 };

@@ -39,6 +39,9 @@ jest.mock('./platform/native/reactNativeWebView', () =>
 jest.mock('./platform/native/firebaseMessaging', () =>
   mockAdapter('firebaseMessaging', '@react-native-firebase/messaging'),
 );
+jest.mock('./platform/native/expoBrowserTabs', () =>
+  mockAdapter('expoBrowserTabs', 'expo-web-browser'),
+);
 
 function deferred() {
   let resolve!: () => void;
@@ -174,6 +177,7 @@ describe('registerAndroidPlatform', () => {
     ['@react-native-async-storage/async-storage', 'preferences'],
     ['react-native-webview', 'webView'],
     ['@react-native-firebase/messaging', 'messaging'],
+    ['expo-web-browser', 'browserTabs'],
   ];
 
   afterEach(() => {
@@ -205,6 +209,7 @@ describe('registerAndroidPlatform', () => {
         'systemUi',
         'launchScreen',
         'externalLinks',
+        'appLinks',
       ];
       for (const name of plain) expect(platform(name)).toBeDefined();
     });

@@ -77,6 +77,29 @@ describe('fetchHttpClient', () => {
     );
   });
 
+  it('aborts a request whose answer drips past the time limit, so the connection closes', async () => {
+    let closed: () => void = () => undefined;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    const drip: { timer?: NodeJS.Timeout } = {};
+    server.handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      drip.timer = setInterval(() => response.write('.'), 20);
+      response.on('close', () => {
+        clearInterval(drip.timer);
+        closed();
+      });
+    };
+
+    const sending = fetchHttpClient.send(
+      { method: 'GET', url: server.origin, headers: {} },
+      { timeoutMs: 150 },
+    );
+
+    await expect(sending).rejects.toThrow(expect.objectContaining({ name: 'TimeoutError' }));
+    await connectionClosed;
+    clearInterval(drip.timer);
+  });
+
   it('fails when nothing listens', async () => {
     await server.close();
 
@@ -123,5 +146,96 @@ describe('the default time limit', () => {
     });
     await jest.advanceTimersByTimeAsync(0);
     expect(outcome).toHaveLength(1);
+  });
+});
+
+describe('redirects', () => {
+  let foreign: TestServer;
+
+  beforeEach(async () => {
+    foreign = await startHttpServer((_request, response) => response.end('foreign'));
+  });
+
+  afterEach(() => foreign.close());
+
+  it.each([
+    [302, 'GET', 'GET', ''],
+    [303, 'POST', 'GET', ''],
+    [301, 'POST', 'GET', ''],
+    [307, 'POST', 'POST', '{"username":"ada"}'],
+    [308, 'POST', 'POST', '{"username":"ada"}'],
+  ] as const)(
+    'follows a %i within the origin: a %s arrives as %s with the body %j',
+    async (status, method, arrivingMethod, arrivingBody) => {
+      server.handler = (request, response) => {
+        if (request.url === '/start') {
+          response.writeHead(status, { Location: '/moved?x=1' });
+          response.end();
+        } else {
+          response.end('moved');
+        }
+      };
+
+      const response = await fetchHttpClient.send({
+        method,
+        url: `${server.origin}/start`,
+        headers: { 'X-SILO-KEY': 'read-key' },
+        ...(method === 'POST' && { body: '{"username":"ada"}' }),
+      });
+
+      expect(Buffer.from(response.body).toString()).toBe('moved');
+      expect(server.requests[1]).toEqual(
+        expect.objectContaining({
+          method: arrivingMethod,
+          url: '/moved?x=1',
+          body: arrivingBody,
+          headers: expect.objectContaining({ 'x-silo-key': 'read-key' }),
+        }),
+      );
+    },
+  );
+
+  it.each([
+    ['another port', () => `${foreign.origin}/doc`],
+    ['another host', () => `http://localhost:${new URL(foreign.origin).port}/doc`],
+    ['another scheme', () => `https://${new URL(server.origin).host}/doc`],
+  ])('refuses a redirect to %s, and nothing reaches it', async (_case, target) => {
+    server.handler = (_request, response) => {
+      response.writeHead(302, { Location: target() });
+      response.end();
+    };
+
+    await expect(
+      fetchHttpClient.send({ method: 'GET', url: server.origin, headers: { 'X-SILO-KEY': 'k' } }),
+    ).rejects.toThrow(
+      expect.objectContaining({
+        name: 'RedirectError',
+        message: 'Redirect to another origin refused',
+      }),
+    );
+    expect(foreign.requests).toEqual([]);
+  });
+
+  it('gives up on a redirect loop', async () => {
+    server.handler = (_request, response) => {
+      response.writeHead(302, { Location: '/again' });
+      response.end();
+    };
+
+    await expect(
+      fetchHttpClient.send({ method: 'GET', url: server.origin, headers: {} }),
+    ).rejects.toThrow('Too many redirects');
+    expect(server.requests).toHaveLength(6);
+  });
+
+  it('gives a 3xx without Location as it is', async () => {
+    server.handler = (_request, response) => {
+      response.statusCode = 304;
+      response.end();
+    };
+
+    const response = await fetchHttpClient.send({ method: 'GET', url: server.origin, headers: {} });
+
+    expect(response.status).toBe(304);
   });
 });

@@ -1,7 +1,7 @@
 import type { BiometricAuthenticator } from './biometrics';
 import type { Clock } from './clock';
 import type { HttpClient } from './http';
-import type { ExternalLinks } from './linking';
+import type { AppLinks, BrowserTabs, ExternalLinks } from './linking';
 import type { LocalNotifications } from './localNotifications';
 import type { Log } from './log';
 import type { MessagingPlatform } from './messaging';
@@ -27,6 +27,8 @@ export interface PlatformServices {
   systemUi: SystemUi;
   launchScreen: LaunchScreen;
   externalLinks: ExternalLinks;
+  appLinks: AppLinks;
+  browserTabs: BrowserTabs;
 }
 
 export type PlatformServiceName = keyof PlatformServices;

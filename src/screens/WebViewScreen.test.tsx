@@ -36,7 +36,7 @@ interface Options {
 }
 
 const noBiometrics: BiometricBridgeService = {
-  initialize: async () => undefined,
+  setApiBase: () => undefined,
   isBiometricAvailable: async () => false,
   getBiometricTypeString: async () => 'Biometrics',
   getSavedUsername: async () => undefined,

@@ -96,19 +96,14 @@ function setup(options: Setup = {}) {
   const captured = captureLog();
   const biometrics = options.biometrics ?? new FakeBiometrics();
   const store = options.store ?? new FakeSecureStore({ biometric_token: TOKEN });
-  const startUrlReads: string[] = [];
   const service = BiometricService._({
     localAuth: biometrics,
     secureStorage: store,
     http: options.http ?? createFetchHttpClient(),
-    getWebViewUrl: async () => {
-      const startUrl = options.startUrl ?? `${server.origin}/`;
-      startUrlReads.push(startUrl);
-      return startUrl;
-    },
     log: captured.log,
   });
-  return { service, biometrics, store, lines: captured.lines, startUrlReads };
+  service.setApiBase(options.startUrl ?? `${server.origin}/`);
+  return { service, biometrics, store, lines: captured.lines };
 }
 
 describe('the biometric API requests', () => {
@@ -118,13 +113,11 @@ describe('the biometric API requests', () => {
     ['two trailing slashes', '//', '//api/biometric/check'],
     ['a path', '/site/app/', '/site/app/api/biometric/check'],
   ])('join a start URL with %s to the API path', async (_, suffix, path) => {
-    const { service, startUrlReads } = setup({ startUrl: `${server.origin}${suffix}` });
+    const { service } = setup({ startUrl: `${server.origin}${suffix}` });
 
     await service.checkBiometricEnabled('ada');
-    await service.checkBiometricEnabled('ada');
 
-    expect(server.requests.map((request) => request.url)).toEqual([path, path]);
-    expect(startUrlReads).toHaveLength(1);
+    expect(server.requests.map((request) => request.url)).toEqual([path]);
   });
 
   it('post the three requests of a login, byte for byte, and return the session', async () => {
@@ -185,18 +178,53 @@ describe('the biometric API requests', () => {
     expect(JSON.parse(login?.body ?? '{}')).toEqual({ username: 'ada', challenge, signature });
   });
 
-  it('let a failing start URL resolution reach the caller, unlogged', async () => {
+  it('follow the start URL the web container last loaded', async () => {
+    const { service } = setup({ startUrl: `${server.origin}/first/` });
+    await service.checkBiometricEnabled('ada');
+    service.setApiBase(`${server.origin}/second`);
+    await service.checkBiometricEnabled('ada');
+
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/first/api/biometric/check',
+      '/second/api/biometric/check',
+    ]);
+  });
+});
+
+describe('where the biometric API requests may go', () => {
+  const line = (reason: string): string =>
+    `Error checking biometric status: UntrustedApiError: ${reason}`;
+
+  it('sends nothing before a start URL is loaded', async () => {
     const captured = captureLog();
-    const failure = new Error('preferences unavailable');
-    const service = BiometricService._({
-      http: createFetchHttpClient(),
-      getWebViewUrl: () => Promise.reject(failure),
-      log: captured.log,
+    const service = BiometricService._({ http: createFetchHttpClient(), log: captured.log });
+
+    await expect(service.checkBiometricEnabled('ada')).resolves.toBe(false);
+    expect(captured.lines).toEqual([line('no start URL has been loaded yet')]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['http outside the loopback hosts', 'http://shop.example/'],
+    ['not a web address', 'javascript:alert(1)//'],
+    ['a host the web view would read differently', 'https://shop.example\\@evil.example/'],
+  ])('sends nothing for a start URL that is %s', async (_case, startUrl) => {
+    const sent: string[] = [];
+    const { service, lines } = setup({
+      startUrl,
+      http: {
+        send: async (request) => (
+          sent.push(request.url),
+          { status: 200, contentType: undefined, body: new Uint8Array() }
+        ),
+      },
     });
 
-    await expect(service.checkBiometricEnabled('ada')).rejects.toBe(failure);
-    expect(captured.lines).toEqual([]);
-    expect(server.requests).toEqual([]);
+    await expect(service.performBiometricLogin('ada')).resolves.toEqual({
+      error: 'Biometric login not enabled for this account',
+    });
+    expect(sent).toEqual([]);
+    expect(lines).toEqual([line('the start URL is not on a secure origin')]);
   });
 });
 
@@ -521,5 +549,58 @@ describe('BiometricService.instance', () => {
     expect(BiometricService.instance).toBe(BiometricService.instance);
     await expect(BiometricService.instance.getBiometricTypeString()).resolves.toBe('Face ID');
     await expect(BiometricService.instance.getSavedUsername()).resolves.toBe('ada');
+  });
+});
+
+describe('one login at a time', () => {
+  /** An authenticator whose prompt stays up until the test answers it. */
+  function heldPrompt() {
+    const biometrics = new FakeBiometrics();
+    const answers: ((value: boolean | Error) => void)[] = [];
+    biometrics.authenticate = (request) => {
+      biometrics.prompts.push({ ...request });
+      return new Promise<boolean>((resolve, reject) =>
+        answers.push((value) => (value instanceof Error ? reject(value) : resolve(value))),
+      );
+    };
+    const prompted = async (count: number): Promise<void> => {
+      while (biometrics.prompts.length < count) await new Promise((r) => setTimeout(r, 5));
+    };
+    return { biometrics, answers, prompted };
+  }
+
+  it('answers logins asked for while one runs at once, with no prompt and no request', async () => {
+    const { biometrics, answers, prompted } = heldPrompt();
+    const { service } = setup({ biometrics });
+
+    const first = service.performBiometricLogin('ada');
+    await prompted(1);
+    const meanwhile = await Promise.all(
+      Array.from({ length: 50 }, () => service.performBiometricLogin('ada')),
+    );
+    answers[0]?.(true);
+
+    expect(meanwhile).toEqual(Array(50).fill({ error: 'Biometric authentication failed' }));
+    await expect(first).resolves.toEqual(SESSION);
+    expect(biometrics.prompts).toHaveLength(1);
+    expect(server.requests.map(endpointOf)).toEqual(['check', 'challenge', 'login']);
+  });
+
+  it.each([
+    ['ends with a result', true],
+    ['ends with a failure', new Error('the prompt lost its activity')],
+  ])('lets the next login run once the running one %s', async (_case, outcome) => {
+    const { biometrics, answers, prompted } = heldPrompt();
+    const { service } = setup({ biometrics });
+
+    const first = service.performBiometricLogin('ada').catch((error: unknown) => error);
+    await prompted(1);
+    answers[0]?.(outcome);
+    await first;
+    const second = service.performBiometricLogin('ada');
+    await prompted(2);
+    answers[1]?.(true);
+
+    await expect(second).resolves.toEqual(SESSION);
   });
 });

@@ -7,7 +7,7 @@ import type { Log } from '../platform/log';
 import { platform } from '../platform/registry';
 import { decodeResponseText } from '../platform/responseText';
 import type { SecureStore } from '../platform/secureStore';
-import { RemoteConfigService } from './RemoteConfigService';
+import { isSecureOrigin, serialisedOrigin } from '../webOrigin';
 
 /**
  * Absent when the final login request failed, `{ error }` when a step before it failed, or the
@@ -20,7 +20,6 @@ export interface BiometricServiceSeams {
   localAuth?: BiometricAuthenticator;
   secureStorage?: SecureStore;
   http?: HttpClient;
-  getWebViewUrl?: () => Promise<string>;
   log?: Log;
 }
 
@@ -59,6 +58,17 @@ class ResponseFormatError extends Error {
   }
 }
 
+/** A request the service will not send; its message names no address. */
+class UntrustedApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UntrustedApiError';
+  }
+}
+
+/** The answer to a login asked for while another is still running. */
+const LOGIN_BUSY: JsonObject = { error: 'Biometric authentication failed' };
+
 /** The decoded body of a 200 answer; undefined when the request failed or got another status. */
 type ApiAnswer = { body: unknown } | undefined;
 
@@ -85,8 +95,14 @@ export class BiometricService {
     return this._seams.secureStorage ?? platform('secureStore');
   }
 
-  /** The API base: the start URL without one trailing "/"; absent until `initialize` ran. */
+  /** The API base: the start URL without one trailing "/"; absent until the web container set it. */
   private _baseUrl: string | undefined;
+
+  /** The base's origin when it is a secure context; the only origin requests go to. */
+  private _apiOrigin: string | undefined;
+
+  /** Set while a login (prompt and requests) runs; a second one is refused meanwhile. */
+  private _loginInProgress = false;
 
   private get _http(): HttpClient {
     return this._seams.http ?? platform('http');
@@ -96,10 +112,17 @@ export class BiometricService {
     (this._seams.log ?? platform('log'))(line);
   }
 
-  async initialize(): Promise<void> {
-    const getWebViewUrl = this._seams.getWebViewUrl ?? (() => RemoteConfigService.getWebViewUrl());
-    const startUrl = await getWebViewUrl();
+  /**
+   * Points the API at the start URL that the web container loads, each time it loads one: the
+   * API lives beside the site the user sees and trusts. Resolving it here as well could give
+   * another answer (the first configuration fetch failing, the second not) and send the user
+   * name and signature to the fallback host. An http start URL outside the loopback hosts gets
+   * no API: its traffic can be read and changed on the way.
+   */
+  setApiBase(startUrl: string): void {
     this._baseUrl = startUrl.endsWith('/') ? startUrl.slice(0, -1) : startUrl;
+    const origin = serialisedOrigin(startUrl);
+    this._apiOrigin = origin !== undefined && isSecureOrigin(origin) ? origin : undefined;
   }
 
   async isBiometricAvailable(): Promise<boolean> {
@@ -204,7 +227,21 @@ export class BiometricService {
     return base64(utf8Bytes(`${challenge}:${token}`));
   }
 
+  /**
+   * One login at a time: a page that posts logins in a loop would otherwise stack prompts and
+   * requests. A login asked for while one runs gets the ordinary failure at once.
+   */
   async performBiometricLogin(username: string): Promise<BiometricLoginResult> {
+    if (this._loginInProgress) return { ...LOGIN_BUSY };
+    this._loginInProgress = true;
+    try {
+      return await this._performBiometricLogin(username);
+    } finally {
+      this._loginInProgress = false;
+    }
+  }
+
+  private async _performBiometricLogin(username: string): Promise<BiometricLoginResult> {
     if (!(await this.isBiometricAvailable())) {
       return { error: 'Biometrics not available on this device' };
     }
@@ -222,17 +259,24 @@ export class BiometricService {
   }
 
   /**
-   * Sends one biometric API request and decodes a 200 answer as JSON. A missing base runs
-   * `initialize` first, outside the catch, so its failure reaches the caller. Every other failure
-   * is logged; a status other than 200 fails silently, its body unread.
+   * Sends one biometric API request and decodes a 200 answer as JSON, only to the secure origin
+   * of the start URL in use. Every failure is logged; a status other than 200 fails silently,
+   * its body unread.
    */
   private async _post(api: ApiRequest, request: Record<string, string>): Promise<ApiAnswer> {
-    if (this._baseUrl === undefined) await this.initialize();
     try {
+      const url = `${this._baseUrl ?? ''}${api.path}`;
+      if (this._baseUrl === undefined) {
+        throw new UntrustedApiError('no start URL has been loaded yet');
+      }
+      // Checked on the joined text too, so no base, however odd, can move the request elsewhere.
+      if (this._apiOrigin === undefined || serialisedOrigin(url) !== this._apiOrigin) {
+        throw new UntrustedApiError('the start URL is not on a secure origin');
+      }
       const response = await this._http.send(
         {
           method: 'POST',
-          url: `${this._baseUrl ?? ''}${api.path}`,
+          url,
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(request),
         },

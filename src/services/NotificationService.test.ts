@@ -1,8 +1,10 @@
 import { captureLog } from '../../test/fakes/log';
 import { FakeLocalNotifications } from '../../test/fakes/localNotifications';
 import { FakeMessagingClient, FakeMessagingPlatform } from '../../test/fakes/messaging';
+import type { JsonValue } from '../json';
 import type { Log } from '../platform/log';
 import type { AuthorizationStatus, RemoteMessage } from '../platform/messaging';
+import { LinkInbox, type IncomingLink } from './LinkInbox';
 import {
   _firebaseMessagingBackgroundHandler,
   MAX_NOTIFICATION_ID,
@@ -34,19 +36,22 @@ function sequence(...values: number[]): () => number {
   return () => values[next++ % values.length] ?? 0;
 }
 
-function setUp({ android = true, random = Math.random } = {}) {
+function setUp({ android = true, random = Math.random, notificationLinks = false } = {}) {
   const calls: string[] = [];
   const client = new FakeMessagingClient(calls);
   client.token = TOKEN;
   const local = new FakeLocalNotifications({ android, calls });
   const { log, lines } = collectingLog();
+  const linkInbox = new LinkInbox();
   const service = NotificationService._({
     messaging: client,
     localNotifications: local,
     log,
     random,
+    notificationLinks,
+    linkInbox,
   });
-  return { service, client, local, lines, calls };
+  return { service, client, local, lines, calls, linkInbox };
 }
 
 const settled = () => new Promise((resolve) => setImmediate(resolve));
@@ -406,5 +411,79 @@ describe('the log', () => {
   it('never holds a push token, across every test in this file', () => {
     expect(everyLine).toEqual(expect.arrayContaining(['FCM Token: ', 'FCM Token refreshed: ']));
     expect(everyLine.filter((line) => TOKENS.some((token) => line.includes(token)))).toEqual([]);
+  });
+});
+
+describe('notification links', () => {
+  const ORDER = 'https://shop.example/orders/42';
+
+  /** The lines the tap wrote, and each link handed on with how many of those came before it. */
+  async function tapped(notificationLinks: boolean, tap: (f: ReturnType<typeof setUp>) => void) {
+    const fixture = setUp({ notificationLinks });
+    await fixture.service.initialize();
+    const before = fixture.lines.length;
+    const links: string[] = [];
+    fixture.linkInbox.listen((link: IncomingLink) =>
+      links.push(`${link.source} ${link.url} after ${fixture.lines.length - before} line(s)`),
+    );
+    tap(fixture);
+    return { lines: fixture.lines.slice(before), links };
+  }
+
+  const routes: [string, (f: ReturnType<typeof setUp>, data: Record<string, JsonValue>) => void][] =
+    [
+      [
+        'the running app brought forward',
+        (f, data) => f.client.emitNotificationOpened({ data, notification: { title: 'Hi' } }),
+      ],
+      ['a notification the app showed', (f, data) => f.local.tap(JSON.stringify(data))],
+    ];
+
+  it.each(routes)('are off by default: a tap through %s only writes its line', async (_, tap) => {
+    const { lines, links } = await tapped(false, (f) => tap(f, { url: ORDER }));
+    expect(lines).toEqual([expect.stringMatching(/^Notification tapped.*orders\/42/)]);
+    expect(links).toEqual([]);
+  });
+
+  it.each(routes)('when on, hand the url on after the tap line, through %s', async (_, tap) => {
+    const { lines, links } = await tapped(true, (f) => tap(f, { url: ORDER, kind: 'shipped' }));
+    expect(lines).toEqual([expect.stringMatching(/^Notification tapped/)]);
+    expect(links).toEqual([`notification ${ORDER} after 1 line(s)`]);
+  });
+
+  it.each<[string, Record<string, JsonValue>, string[], string[]]>([
+    ['no url', { kind: 'sale' }, [], []],
+    ['a number', { url: 42 }, ['Notification link ignored: not a text'], []],
+    ['an object', { url: { href: ORDER } }, ['Notification link ignored: not a text'], []],
+    // Checked by the web container, which knows the trusted origins.
+    [
+      'an untrusted address',
+      { url: 'https://evil.example/' },
+      [],
+      ['notification https://evil.example/ after 1 line(s)'],
+    ],
+  ])(
+    'when on, a tap with %s writes %j after its line and hands on %j',
+    async (_, data, more, handed) => {
+      const { lines, links } = await tapped(true, (f) => f.local.tap(JSON.stringify(data)));
+      expect(lines.slice(1)).toEqual(more);
+      expect(links).toEqual(handed);
+    },
+  );
+
+  it('when on, keep the link of the notification that launched the app for the web container', async () => {
+    const { service, client, linkInbox, lines } = setUp({ notificationLinks: true });
+    client.initialNotification = { data: { url: ORDER }, notification: { title: 'Shipped' } };
+    await service.initialize();
+
+    expect(lines.at(-1)).toBe(`Notification tapped: {"url":"${ORDER}"}`);
+    expect(linkInbox.takePending()).toEqual({ source: 'notification', url: ORDER });
+    expect(linkInbox.takePending()).toBeUndefined();
+  });
+
+  it('when on, pass over a payload that is not JSON', async () => {
+    const { lines, links } = await tapped(true, (f) => f.local.tap('not json'));
+    expect(lines).toEqual(['Notification tapped with data: not json']);
+    expect(links).toEqual([]);
   });
 });

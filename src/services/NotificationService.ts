@@ -1,4 +1,5 @@
-import type { JsonValue } from '../json';
+import { buildSettings } from '../config';
+import { isJsonObject, type JsonValue } from '../json';
 import { errorText } from '../platform/errors';
 import type {
   AndroidNotificationChannel,
@@ -8,6 +9,7 @@ import type {
 import type { Log } from '../platform/log';
 import type { MessagingClient, PermissionFlags, RemoteMessage } from '../platform/messaging';
 import { platform } from '../platform/registry';
+import { LinkInbox } from './LinkInbox';
 
 export const CHANNEL_ID = 'quillmere_channel';
 const CHANNEL_NAME = 'Quillmere Notifications';
@@ -79,6 +81,10 @@ export interface NotificationServiceDeps {
   log: Log;
   /** Uniform in [0, 1), like Math.random. */
   random: () => number;
+  /** Whether a tap on a notification whose data holds "url" asks the web view to show it. */
+  notificationLinks?: boolean;
+  /** Where those links go; the web container checks and shows them. */
+  linkInbox?: LinkInbox;
 }
 
 function fromRegistry(): NotificationServiceDeps {
@@ -112,6 +118,8 @@ export class NotificationService {
   private readonly _localNotifications: LocalNotifications;
   private readonly _log: Log;
   private readonly _random: () => number;
+  private readonly _notificationLinks: boolean;
+  private readonly _linkInbox: LinkInbox;
   private _fcmToken: string | undefined;
 
   private constructor(deps: NotificationServiceDeps) {
@@ -119,6 +127,8 @@ export class NotificationService {
     this._localNotifications = deps.localNotifications;
     this._log = deps.log;
     this._random = deps.random;
+    this._notificationLinks = deps.notificationLinks ?? buildSettings.notificationLinks;
+    this._linkInbox = deps.linkInbox ?? LinkInbox.instance;
   }
 
   /**
@@ -196,18 +206,34 @@ export class NotificationService {
 
   _handleNotificationTap(message: RemoteMessage): void {
     this._log(`Notification tapped: ${textForm(message.data)}`);
+    this._followLink(message.data);
   }
 
   private _onLocalNotificationTap(payload: string | undefined): void {
     if (payload === undefined) return;
     let text: string;
+    let data: JsonValue | undefined;
     try {
-      text = textForm(JSON.parse(payload) as JsonValue);
+      data = JSON.parse(payload) as JsonValue;
+      text = textForm(data);
     } catch {
       // Not a payload this service wrote; the text itself is the most that can be said of it.
       text = payload;
     }
     this._log(`Notification tapped with data: ${text}`);
+    if (data !== undefined) this._followLink(data);
+  }
+
+  /** Hands a tapped notification's "url" on, unchecked: the web container decides. */
+  private _followLink(data: JsonValue): void {
+    if (!this._notificationLinks || !isJsonObject(data)) return;
+    const url = data['url'];
+    if (url === undefined) return;
+    if (typeof url !== 'string') {
+      this._log('Notification link ignored: not a text');
+      return;
+    }
+    this._linkInbox.deliver({ source: 'notification', url });
   }
 
   private _nextNotificationId(): number {

@@ -66,7 +66,7 @@ afterEach(async () => {
 });
 
 describe('a successful fetch', () => {
-  it.each(['https://shop.example/start?from=app', 'not even an address'])(
+  it.each(['https://shop.example/start?from=app', 'http://127.0.0.1:8640/'])(
     'gives %j, stores it with the fetch time in whole milliseconds, and asks with the API key',
     async (url) => {
       serve(200, JSON.stringify({ url, other: [1, 2] }), 'application/json');
@@ -245,6 +245,78 @@ describe('a fetch without a usable value', () => {
     expect(captured.lines).toEqual([
       expect.stringMatching(/^Error fetching remote URL: InvalidUrlError: /),
     ]);
+  });
+});
+
+describe('start URLs that are not web addresses', () => {
+  // Each would be stored and loaded by the web view as it stands: a page script at every start,
+  // the app's own files, another app's intent.
+  it.each([
+    ['javascript:alert(document.cookie)', 'javascript'],
+    ['JavaScript:void(0)', 'javascript'],
+    ['file:///data/data/com.quillmere.app/shared_prefs/SecureStore.xml', 'file'],
+    ['intent://pay/#Intent;scheme=upi;package=com.bank;end', 'intent'],
+    ['data:text/html;base64,PHNjcmlwdD4=', 'data'],
+    ['about:blank', 'about'],
+    ['shop.example/home', 'none'],
+    ['https:shop.example', 'https (not an absolute address)'],
+    [' https://shop.example/', 'https (not an absolute address)'],
+  ])(
+    '%j is not saved; the cached value stays, and the line names only the scheme',
+    async (url, named) => {
+      install({ webview_url: CACHED, last_fetch_time: LONG_AGO_MS });
+      serve(200, JSON.stringify({ url }), 'application/json');
+
+      await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(CACHED);
+      await expect(RemoteConfigService.forceRefresh()).resolves.toBe(CACHED);
+
+      expect(preferences.writes).toEqual([]);
+      expect(captured.lines).toEqual([
+        `Ignoring start URL with scheme: ${named}`,
+        `Ignoring start URL with scheme: ${named}`,
+      ]);
+    },
+  );
+
+  it('gives the fallback on a first start, and the next call fetches again', async () => {
+    serve(200, '{"url":"javascript:alert(1)"}', 'application/json');
+
+    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(FALLBACK);
+    serve(200, '{"url":"https://shop.example/"}', 'application/json');
+    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe('https://shop.example/');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('does not load such a value cached by an older version; it gives the fallback', async () => {
+    install({ webview_url: 'javascript:alert(1)', last_fetch_time: NOW_MS });
+
+    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(FALLBACK);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('a redirected configuration request', () => {
+  it('is not followed to another origin, where the read key would go; the fetch counts as failed', async () => {
+    const elsewhere = await startHttpServer((_request, response) =>
+      response.end('{"url":"https://attacker.example/"}'),
+    );
+    try {
+      install({ webview_url: CACHED, last_fetch_time: LONG_AGO_MS });
+      server.handler = (_request, response) => {
+        response.writeHead(302, { Location: `${elsewhere.origin}${DOCUMENT_PATH}` });
+        response.end();
+      };
+
+      await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(CACHED);
+
+      expect(elsewhere.requests).toEqual([]);
+      expect(preferences.writes).toEqual([]);
+      expect(captured.lines).toEqual([
+        'Error fetching remote URL: RedirectError: Redirect to another origin refused',
+      ]);
+    } finally {
+      await elsewhere.close();
+    }
   });
 });
 

@@ -4,12 +4,26 @@ import { errorText } from '../platform/errors';
 import type { Preferences } from '../platform/preferences';
 import { platform } from '../platform/registry';
 import { decodeResponseText } from '../platform/responseText';
+import { isWebUrl, schemeOf } from '../webOrigin';
 
 const WEBVIEW_URL = 'webview_url';
 const LAST_FETCH_TIME = 'last_fetch_time';
 
 /** Five minutes: `getWebViewUrl` fetches only when more than this has passed. */
 const FETCH_INTERVAL_MICROSECONDS = 300_000_000;
+
+/**
+ * Why a start URL cannot be used, naming its scheme only (the rest can carry anything), or
+ * undefined when it is an absolute http(s) URL. Any other scheme would run in the web view with
+ * the app's privileges: `javascript:` at every start, `file:` on the app's own files.
+ */
+function unusableStartUrl(url: string): string | undefined {
+  if (isWebUrl(url)) return undefined;
+  const scheme = schemeOf(url);
+  if (scheme === undefined) return 'none';
+  const named = scheme.length > 32 ? `${scheme.slice(0, 32)}...` : scheme;
+  return scheme === 'http' || scheme === 'https' ? `${named} (not an absolute address)` : named;
+}
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
@@ -94,6 +108,11 @@ export class RemoteConfigService {
     try {
       const url = await RemoteConfigService._fetchRemoteUrl();
       if (url === undefined || url === '') return undefined;
+      const unusable = unusableStartUrl(url);
+      if (unusable !== undefined) {
+        platform('log')(`Ignoring start URL with scheme: ${unusable}`);
+        return undefined;
+      }
       await RemoteConfigService._saveUrl(store, url);
       return url;
     } catch (error) {
@@ -104,7 +123,10 @@ export class RemoteConfigService {
 
   private static _storedOrFallback(store: Preferences): string {
     const stored = store.getString(WEBVIEW_URL);
-    // Only a non-empty value is ever saved; an empty one can only come from damaged storage.
-    return stored !== undefined && stored !== '' ? stored : buildSettings.fallbackStartUrl;
+    // Only absolute http(s) URLs are saved now; anything else comes from damaged storage or an
+    // older version that took any text.
+    return stored !== undefined && unusableStartUrl(stored) === undefined
+      ? stored
+      : buildSettings.fallbackStartUrl;
   }
 }

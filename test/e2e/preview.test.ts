@@ -82,20 +82,33 @@ async function submitPassword(preview: Preview, username: string): Promise<void>
   const { page } = preview;
   await page.fill('#username', username);
   await page.fill('#password', PASSWORD);
-  await navigate(preview, () => page.click('#password-form button[type="submit"]'), /\/login$/);
+  await navigate(preview, () => page.click('#password-form button[type="submit"]'), /\/welcome$/);
   await page.waitForSelector('#enable-biometric');
 }
 
-/** Password login, "Enable biometric login", then the login form again. */
-async function enableBiometricLogin(preview: Preview, username: string): Promise<void> {
+/** "Enable biometric login" on the welcome page, until the app confirms it kept the token. */
+async function clickEnable(preview: Preview): Promise<void> {
   const { page } = preview;
-  await openLogin(preview);
-  await submitPassword(preview, username);
   await page.click('#enable-biometric');
   await page.waitForFunction(
     () => document.getElementById('enable-result')?.textContent === '{"success":true}',
   );
-  await navigate(preview, () => page.click('#login-again'), /\/login$/);
+}
+
+/** Password login, "Enable biometric login", then the login form again. */
+async function enableBiometricLogin(preview: Preview, username: string): Promise<void> {
+  await openLogin(preview);
+  await submitPassword(preview, username);
+  await clickEnable(preview);
+  await navigate(preview, () => preview.page.click('#login-again'), /\/login$/);
+}
+
+async function biometricLoginSucceeds(preview: Preview, username: string): Promise<void> {
+  const { page } = preview;
+  await page.click('#password-form button[type="button"]');
+  await page.waitForSelector(
+    `#biometric-message:has-text("Signed in as ${username} with biometrics.")`,
+  );
 }
 
 describe('the desktop preview against the demo site', () => {
@@ -208,6 +221,32 @@ describe('the desktop preview against the demo site', () => {
     ]);
     expect(preview.biometrics.prompts).toBe(2);
     expect(posts(site, '/login')).toHaveLength(1);
+    expect(
+      preview.output.filter((line) => /^\[preview\] Biometric (prompt a|login:)/.test(line)),
+    ).toEqual([
+      '[preview] Biometric prompt approved',
+      '[preview] Biometric login: signed in',
+      '[preview] Biometric prompt approved',
+      '[preview] Biometric login: signed in',
+    ]);
+  });
+
+  it('keeps the enabled token valid when the welcome page is reloaded', async () => {
+    const preview = await start();
+    const site = demoOf(preview);
+    const { page } = preview;
+
+    await openLogin(preview);
+    await submitPassword(preview, 'carol');
+    await clickEnable(preview);
+    await navigate(preview, () => page.reload().then(() => undefined), /\/welcome$/);
+    await page.waitForSelector('#welcome:has-text("Signed in as carol")');
+    await navigate(preview, () => page.click('#login-again'), /\/login$/);
+    await biometricLoginSucceeds(preview, 'carol');
+
+    expect(posts(site, '/login')).toHaveLength(1);
+    expect(posts(site, '/api/biometric/enable').map((r) => r.outcome)).toEqual(['issued']);
+    expect(posts(site, '/api/biometric/login').map((r) => r.outcome)).toEqual(['verified']);
   });
 
   it('answers a denied prompt with "Biometric authentication failed" and sends no signature', async () => {
@@ -224,6 +263,12 @@ describe('the desktop preview against the demo site', () => {
     );
     expect(preview.biometrics.prompts).toBe(1);
     expect(posts(site, '/api/biometric/login')).toEqual([]);
+    expect(preview.output).toEqual(
+      expect.arrayContaining([
+        '[preview] Biometric prompt denied',
+        '[preview] Biometric login failed: Biometric authentication failed',
+      ]),
+    );
   });
 
   it('shows the error state while the site is down, and "Try Again" recovers once it is back', async () => {
@@ -265,5 +310,75 @@ describe('the desktop preview against the demo site', () => {
     }
     expect(visited).toEqual([`${site.url}/login`, `${site.url}/`]);
     expect(await preview.container._onWillPop()).toBe(true);
+  });
+});
+
+describe('what the preview tells about the app', () => {
+  it('names each load, where the start URL came from, the trusted origins and why a load failed', async () => {
+    const preview = await start();
+    const site = demoOf(preview);
+    const { page } = preview;
+
+    expect(preview.output).toEqual(
+      expect.arrayContaining([
+        `[preview] Start URL from the configuration document: ${site.url}/`,
+        `[preview] Trusted origins (push token and biometric bridge): ${site.url}`,
+        `[preview] Loading ${site.url}/`,
+      ]),
+    );
+    expect(preview.output.filter((line) => line.startsWith('[preview] The push token'))).toEqual([
+      "[preview] The push token's value is left out of that line on purpose: the app never logs it",
+    ]);
+
+    await navigate(
+      preview,
+      () => page.evaluate(() => void (location.href = '/missing?key=s3cret')),
+      /\/missing/,
+    );
+    await navigate(
+      preview,
+      () => page.evaluate((url) => void (location.href = url), `${site.foreignUrl}/`),
+      /127\.0\.0\.1:\d+\/$/,
+    );
+    await site.close();
+    await page.evaluate(() => void (location.href = '/gone'));
+    await preview.waitForState('Error');
+
+    expect(preview.output).toEqual(
+      expect.arrayContaining([
+        `[preview] Load failed: ${site.url}/missing: HTTP 404`,
+        `[preview] Loading ${site.foreignUrl}/ (not a trusted origin: no push token, no biometric bridge)`,
+        `[preview] Load failed: ${site.foreignUrl}/gone: net::ERR_CONNECTION_REFUSED`,
+      ]),
+    );
+    expect(preview.output.filter((line) => line.includes('s3cret'))).toEqual([]);
+  });
+
+  it('with a site of its own fetches no configuration document and logs no fetch error, also on Try Again', async () => {
+    const site = await startDemoSite();
+    cleanups.push(() => site.close());
+    const preview = await start({ url: `${site.url}/` });
+
+    await preview.container._refreshUrl();
+    await preview.waitForState('Ready');
+
+    expect(preview.logLines.filter((line) => line.startsWith('Error fetching remote URL'))).toEqual(
+      [],
+    );
+    expect(site.received.filter((r) => r.path.startsWith('/config/'))).toEqual([]);
+    expect(preview.output.filter((line) => line.startsWith('[preview] Start URL from'))).toEqual([
+      `[preview] Start URL from the built-in fallback: ${site.url}/`,
+      `[preview] Start URL from the built-in fallback: ${site.url}/`,
+    ]);
+  });
+
+  it("names the demo's origin whose port is taken", async () => {
+    const taken = await startDemoSite();
+    cleanups.push(() => taken.close());
+    const port = Number(new URL(taken.url).port);
+
+    await expect(start({ port: port - 1 })).rejects.toThrow(
+      `Port ${port} (its second, foreign origin) is already in use; pick another with --port N`,
+    );
   });
 });

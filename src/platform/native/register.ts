@@ -3,7 +3,7 @@ import { fetchHttpClient } from '../fetchHttpClient';
 import type { Log } from '../log';
 import { registerGuarded, registerPlatformService, registerPlatformServices } from '../registry';
 import { systemClock } from '../systemClock';
-import { systemLinks } from './linking';
+import { systemAppLinks, systemLinks } from './linking';
 import { expoLaunchScreen, expoSystemUi } from './systemUi';
 
 export interface GuardedRegistration {
@@ -68,6 +68,14 @@ export const nativeRegistrations: readonly GuardedRegistration[] = [
       registerPlatformService('messaging', firebaseMessaging);
     },
   },
+  {
+    name: 'expo-web-browser',
+    register: () => {
+      const { expoBrowserTabs } =
+        require('./expoBrowserTabs') as typeof import('./expoBrowserTabs');
+      registerPlatformService('browserTabs', expoBrowserTabs);
+    },
+  },
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -85,5 +93,6 @@ export function registerAndroidPlatform(
     systemUi: expoSystemUi,
     launchScreen: expoLaunchScreen,
     externalLinks: systemLinks,
+    appLinks: systemAppLinks,
   });
 }

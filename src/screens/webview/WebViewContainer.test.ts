@@ -1,6 +1,9 @@
+import type { ExternalOriginsMode } from '../../config';
 import type { SystemBarStyle } from '../../platform/systemUi';
-import type { WebViewController } from '../../platform/webView';
+import type { NavigationDecision, WebViewController } from '../../platform/webView';
+import type { IncomingLink } from '../../services/LinkInbox';
 import { captureLog } from '../../../test/fakes/log';
+import { FakeIncomingLinks } from '../../../test/fakes/links';
 import { FakeWebViewController } from '../../../test/fakes/webView';
 import type { BiometricBridgeContext } from './biometricMessageHandler';
 import {
@@ -47,7 +50,7 @@ function fakeBiometrics(
     };
   return {
     calls,
-    initialize: record('initialize', undefined),
+    setApiBase: (startUrl: string) => void calls.push(`setApiBase ${startUrl}`),
     isBiometricAvailable: record('isBiometricAvailable', true),
     getBiometricTypeString: record('getBiometricTypeString', 'Fingerprint'),
     getSavedUsername: record<string | undefined>('getSavedUsername', 'ann'),
@@ -75,6 +78,8 @@ function setup(options: Options = {}) {
   const controllers: FakeWebViewController[] = [];
   const barStyles: SystemBarStyle[] = [];
   const opened: string[] = [];
+  const inBrowser: string[] = [];
+  const links = new FakeIncomingLinks();
   const bridgeMessages: { message: string; origin: string; context: BiometricBridgeContext }[] = [];
   const biometrics = fakeBiometrics(options.biometrics);
   const log = captureLog();
@@ -95,6 +100,9 @@ function setup(options: Options = {}) {
     extraTrustedOrigins: ['https://accounts.shop.example'],
     openExternal: async (url) => void opened.push(url),
     log: log.log,
+    incomingLinks: links,
+    externalOrigins: 'in-app',
+    openInBrowser: async (url) => void inBrowser.push(url),
     ...options.deps,
   });
   const snapshots: WebViewSnapshot[] = [];
@@ -104,6 +112,8 @@ function setup(options: Options = {}) {
     controllers,
     barStyles,
     opened,
+    inBrowser,
+    links,
     bridgeMessages,
     biometrics,
     log,
@@ -153,7 +163,7 @@ describe('initialisation', () => {
         navigationBarIconsDark: true,
       },
     ]);
-    expect(screen.biometrics.calls).toEqual(['initialize', 'isBiometricAvailable']);
+    expect(screen.biometrics.calls).toEqual(['isBiometricAvailable', `setApiBase ${START_URL}`]);
     expect(screen.web.calls.map(({ method, args }) => [method, args[0]])).toEqual([
       ['setJavaScriptMode', 'unrestricted'],
       ['setBackgroundColor', 0xffffffff],
@@ -229,14 +239,10 @@ describe('initialisation', () => {
     expect(screen.controllers).toEqual([]);
   });
 
-  it.each<[string, Partial<BiometricBridgeService>]>([
-    ['initialize', { initialize: () => Promise.reject(new Error('no start URL')) }],
-    [
-      'isBiometricAvailable',
-      { isBiometricAvailable: () => Promise.reject(new Error('no start URL')) },
-    ],
-  ])('loads the page when %s fails, with biometrics off', async (_, biometrics) => {
-    const screen = await started({ biometrics });
+  it('loads the page when isBiometricAvailable fails, with biometrics off', async () => {
+    const screen = await started({
+      biometrics: { isBiometricAvailable: () => Promise.reject(new Error('no start URL')) },
+    });
 
     expect(screen.log.lines).toEqual(['Biometric setup failed: Error: no start URL']);
     expect(screen.web.loadedUrls).toEqual([START_URL]);
@@ -333,6 +339,26 @@ describe('navigation handlers', () => {
     expect(screen.web.requestNavigation(url)).toBe('prevent');
     expect(screen.opened).toEqual([url]);
     expect(screen.snapshots).toEqual([]);
+  });
+
+  it.each([
+    ['sms:+441234567890&body=WIN', 'sms'],
+    ['market://details?id=com.example', 'market'],
+    ['intent://pay/#Intent;package=com.bank;end', 'intent'],
+    ['ShopApp://checkout?order=77', 'shopapp'],
+  ])('drops %s from a frame with one line naming its scheme', async (url, scheme) => {
+    const screen = await started();
+
+    expect(screen.web.requestNavigation(url, false)).toBe('prevent');
+    await flush();
+    expect(screen.opened).toEqual([]);
+    expect(screen.log.lines).toEqual([`Blocked external link from a frame: ${scheme}`]);
+  });
+
+  it('lets a frame load web pages of its own', async () => {
+    const screen = await started();
+    expect(screen.web.requestNavigation('https://ads.example/frame', false)).toBe('navigate');
+    expect(screen.log.lines).toEqual([]);
   });
 
   it.each<[string, WebViewContainerDeps['openExternal']]>([
@@ -623,5 +649,153 @@ describe('the four layers', () => {
   ])('%s', (_, snapshot, visible, layers) => {
     expect(visibleState(snapshot)).toBe(visible);
     expect(layersOf(snapshot)).toEqual(layers);
+  });
+});
+
+describe('links from outside', () => {
+  const ORDER = 'https://shop.example/orders/42?tab=items';
+  const ACCOUNT = 'https://accounts.shop.example/reset?code=123456';
+  const FOREIGN = 'https://evil.example/phish?ref=shop';
+
+  it('loads the start URL when the app was not launched by a link', async () => {
+    const screen = await started();
+    expect(screen.web.loadedUrls).toEqual([START_URL]);
+    expect(screen.log.lines).toEqual([]);
+  });
+
+  it.each<[string, IncomingLink]>([
+    ['an App Link', { source: 'app-link', url: ORDER }],
+    ['a tapped notification', { source: 'notification', url: ACCOUNT }],
+  ])('loads a trusted link from %s instead of the start URL, for this launch', async (_, link) => {
+    const screen = setup();
+    screen.links.launchedWith = link;
+    screen.container.start();
+    await flush();
+
+    expect(screen.web.loadedUrls).toEqual([link.url]);
+    // The start URL still decides which origins are the operator's.
+    expect(screen.state.currentUrl).toBe(START_URL);
+    expect(screen.log.lines).toEqual([]);
+  });
+
+  it.each<[IncomingLink, string]>([
+    [{ source: 'app-link', url: FOREIGN }, 'Incoming link ignored: https://evil.example'],
+    [
+      { source: 'notification', url: 'javascript:steal()' },
+      'Notification link ignored: javascript: address',
+    ],
+  ])(
+    'loads the start URL and writes one line for an untrusted launch link %o',
+    async (link, line) => {
+      const screen = setup();
+      screen.links.launchedWith = link;
+      screen.container.start();
+      await flush();
+
+      expect(screen.web.loadedUrls).toEqual([START_URL]);
+      expect(screen.log.lines).toEqual([line]);
+    },
+  );
+
+  it('loads the start URL when the launch link cannot be read', async () => {
+    const screen = setup();
+    screen.links.launchedWith = new Error('no activity');
+    screen.container.start();
+    await flush();
+
+    expect(screen.web.loadedUrls).toEqual([START_URL]);
+    expect(screen.log.lines).toEqual(['Incoming links unavailable: Error: no activity']);
+  });
+
+  it('still fails on a start URL it cannot load, whatever the link', async () => {
+    const screen = setup({ startUrl: 'shop.example' });
+    screen.links.launchedWith = { source: 'app-link', url: ACCOUNT };
+    screen.container.start();
+    await flush();
+
+    expect(screen.state.errorMessage).toBe('Failed to initialize');
+    expect(screen.controllers).toEqual([]);
+  });
+
+  it('loads trusted links that arrive while it runs, and ignores the rest with a line each', async () => {
+    const screen = await ready();
+    screen.links.send({ source: 'app-link', url: ORDER });
+    screen.links.send({ source: 'notification', url: FOREIGN });
+    screen.links.send({ source: 'notification', url: ACCOUNT });
+    screen.links.send({ source: 'app-link', url: 'quillmere://orders/42?token=x' });
+    await flush();
+
+    expect(screen.web.loadedUrls).toEqual([START_URL, ORDER, ACCOUNT]);
+    expect(screen.log.lines).toEqual([
+      'Notification link ignored: https://evil.example',
+      'Incoming link ignored: quillmere: address',
+    ]);
+    expect(screen.log.lines.join('\n')).not.toMatch(/phish|token=x/);
+  });
+
+  it('shows a link that arrives while the screen prepares, once the web view exists', async () => {
+    const screen = setup();
+    screen.links.launchedWith = { source: 'app-link', url: ORDER };
+    screen.container.start();
+    screen.links.send({ source: 'notification', url: ACCOUNT });
+    await flush();
+
+    expect(screen.web.loadedUrls).toEqual([ACCOUNT]);
+  });
+
+  it('writes a link the web view fails to load without its address', async () => {
+    const screen = await ready({
+      controller: (fake) =>
+        fake.fail('loadRequest', new Error(`cannot load ${ORDER}`), {
+          matching: (url) => url === ORDER,
+        }),
+    });
+    screen.links.send({ source: 'app-link', url: ORDER });
+    await flush();
+
+    expect(screen.log.lines).toEqual(['Failed to open incoming link: Error: cannot load <link>']);
+  });
+});
+
+describe('foreign sites', () => {
+  const FOREIGN = 'https://news.example/story?id=7';
+
+  it.each<[ExternalOriginsMode, boolean, string, NavigationDecision, string[]]>([
+    ['in-app', true, FOREIGN, 'navigate', []],
+    ['browser', true, FOREIGN, 'prevent', [FOREIGN]],
+    ['browser', false, FOREIGN, 'navigate', []],
+    ['browser', true, OTHER_URL.replace('www.', ''), 'navigate', []],
+    ['browser', true, 'https://accounts.shop.example/login', 'navigate', []],
+    ['browser', true, 'about:blank', 'navigate', []],
+  ])(
+    'with "%s", main frame %s: %s is answered %s',
+    async (mode, mainFrame, url, decision, tabs) => {
+      const screen = await ready({ deps: { externalOrigins: mode } });
+
+      expect(screen.web.requestNavigation(url, mainFrame)).toBe(decision);
+      expect(screen.inBrowser).toEqual(tabs);
+      expect(screen.opened).toEqual([]);
+      expect(screen.snapshots).toEqual([]);
+    },
+  );
+
+  it('still hands other schemes to the system in "browser" mode', async () => {
+    const screen = await ready({ deps: { externalOrigins: 'browser' } });
+    expect(screen.web.requestNavigation('tel:+15550100')).toBe('prevent');
+    expect(screen.opened).toEqual(['tel:+15550100']);
+    expect(screen.inBrowser).toEqual([]);
+  });
+
+  it('writes a tab that cannot open without its address', async () => {
+    const screen = await ready({
+      deps: {
+        externalOrigins: 'browser',
+        openInBrowser: (url) => Promise.reject(new Error(`no browser for ${url}`)),
+      },
+    });
+    expect(screen.web.requestNavigation(FOREIGN)).toBe('prevent');
+    await flush();
+
+    expect(screen.log.lines).toEqual(['Failed to open in browser: Error: no browser for <link>']);
   });
 });

@@ -1,4 +1,4 @@
-import { buildSettings } from '../../config';
+import { buildSettings, type ExternalOriginsMode } from '../../config';
 import { errorText } from '../../platform/errors';
 import type { Log } from '../../platform/log';
 import { platform } from '../../platform/registry';
@@ -12,10 +12,16 @@ import type {
   WebViewController,
 } from '../../platform/webView';
 import { BiometricService } from '../../services/BiometricService';
+import {
+  systemAndNotificationLinks,
+  type IncomingLink,
+  type IncomingLinks,
+} from '../../services/LinkInbox';
 import { NotificationService } from '../../services/NotificationService';
 import { RemoteConfigService } from '../../services/RemoteConfigService';
 import { _handleBiometricMessage, type BiometricBridgeContext } from './biometricMessageHandler';
-import { isLoadableUrl, navigationTargetFor } from './navigationPolicy';
+import { decideIncomingLink, opensInBrowser } from './linkRules';
+import { isLoadableUrl, linkSchemeOf, navigationTargetFor } from './navigationPolicy';
 import { HIDE_ELEMENTS_SCRIPT, biometricBridgeScript, fcmTokenScript } from './pageScripts';
 import { trustedOriginsFor } from './trustedOrigins';
 
@@ -38,7 +44,7 @@ const BRIDGE_CHANNEL = 'BiometricBridge';
 const LOADED_ENOUGH_PERCENT = 30;
 
 export type BiometricBridgeService = BiometricBridgeContext['service'] &
-  Pick<BiometricService, 'initialize' | 'isBiometricAvailable' | 'getBiometricTypeString'>;
+  Pick<BiometricService, 'setApiBase' | 'isBiometricAvailable' | 'getBiometricTypeString'>;
 
 export interface WebViewContainerDeps {
   setSystemBarStyle: (style: SystemBarStyle) => void;
@@ -55,6 +61,11 @@ export interface WebViewContainerDeps {
   extraTrustedOrigins: readonly string[];
   openExternal: (url: string) => Promise<void>;
   log: Log;
+  /** App Links and tapped notifications' links that ask to be shown. */
+  incomingLinks: IncomingLinks;
+  externalOrigins: ExternalOriginsMode;
+  /** Opens an untrusted site in a browser tab over the app. */
+  openInBrowser: (url: string) => Promise<void>;
 }
 
 // Each default looks its service up when called, so that importing this module loads nothing
@@ -71,6 +82,9 @@ const productionDeps: WebViewContainerDeps = {
   extraTrustedOrigins: buildSettings.extraTrustedOrigins,
   openExternal: (url) => platform('externalLinks').open(url),
   log: (line) => platform('log')(line),
+  incomingLinks: systemAndNotificationLinks(),
+  externalOrigins: buildSettings.externalOrigins,
+  openInBrowser: (url) => platform('browserTabs').open(url),
 };
 
 /** What the screen draws from; a new object after every state change. */
@@ -132,6 +146,9 @@ export class WebViewContainer {
   private _snapshot: WebViewSnapshot;
   private _started = false;
   private _webViewCreation: Promise<void> | undefined;
+  /** A link that arrived while there was no web view to show it in. */
+  private _waitingLink: IncomingLink | undefined;
+  private _launchLinkTaken = false;
 
   private readonly _navigationDelegate: NavigationDelegate = {
     onNavigationRequest: (request) => this._onNavigationRequest(request),
@@ -184,6 +201,7 @@ export class WebViewContainer {
       // The bars keep their previous look; the website matters more than their colours.
       this._log('Failed to set system bar style: ' + errorText(error));
     }
+    this._listenForLinks();
     void this._initServices();
   }
 
@@ -194,9 +212,7 @@ export class WebViewContainer {
 
   private async _prepareBiometrics(): Promise<void> {
     try {
-      const service = this._deps.biometrics();
-      await service.initialize();
-      this._biometricAvailable = await service.isBiometricAvailable();
+      this._biometricAvailable = await this._deps.biometrics().isBiometricAvailable();
     } catch (error) {
       // `_biometricAvailable` stays false: the website still works with its own login.
       this._log('Biometric setup failed: ' + errorText(error));
@@ -230,18 +246,26 @@ export class WebViewContainer {
       this._setState(() => {
         this._currentUrl = startUrl;
       });
-      const address = loadableAddress(startUrl);
+      const startAddress = loadableAddress(startUrl);
+      const address = (await this._launchLink()) ?? startAddress;
       const controller = this._deps.createController();
+      this._useBiometricApiOf(address);
       this._configure(controller, address);
       this._setState(() => {
         this._webViewController = controller;
       });
+      this._showWaitingLink();
     } catch {
       this._setState(() => {
         this._isLoading = false;
         this._errorMessage = failureMessage;
       });
     }
+  }
+
+  /** The biometric API follows the start URL that is loaded, never a resolution of its own. */
+  private _useBiometricApiOf(startUrl: string): void {
+    this._deps.biometrics().setApiBase(startUrl);
   }
 
   private _configure(controller: WebViewController, address: string): void {
@@ -258,9 +282,30 @@ export class WebViewContainer {
   // --- Navigation handlers --------------------------------------------------------------------
 
   private _onNavigationRequest(request: NavigationRequest): NavigationDecision {
-    if (navigationTargetFor(request.url) === 'web-view') return 'navigate';
-    this._openExternally(request.url);
-    return 'prevent';
+    const target = navigationTargetFor(request.url, request.isMainFrame);
+    if (target === 'system') {
+      this._openExternally(request.url);
+      return 'prevent';
+    }
+    if (target === 'dropped') {
+      this._log('Blocked external link from a frame: ' + linkSchemeOf(request.url));
+      return 'prevent';
+    }
+    if (opensInBrowser(request, this._trustedOrigins(), this._deps.externalOrigins)) {
+      this._openInBrowser(request.url);
+      return 'prevent';
+    }
+    return 'navigate';
+  }
+
+  private _openInBrowser(url: string): void {
+    const failed = (error: unknown): void =>
+      this._log('Failed to open in browser: ' + withoutUrl(errorText(error), url));
+    try {
+      this._deps.openInBrowser(url).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   private _openExternally(url: string): void {
@@ -368,6 +413,67 @@ export class WebViewContainer {
     return trustedOriginsFor(this._currentUrl, this._deps.extraTrustedOrigins);
   }
 
+  // --- Links from outside ---------------------------------------------------------------------
+
+  private _listenForLinks(): void {
+    try {
+      this._deps.incomingLinks.listen((link) => this._onIncomingLink(link));
+    } catch (error) {
+      // The app still shows its start URL; only links from outside are lost.
+      this._log('Incoming links unavailable: ' + errorText(error));
+    }
+  }
+
+  /**
+   * The address the first web view loads instead of the start URL, when the app was launched by
+   * a trusted link. For this launch only: the start URL and its cache stay as they are.
+   */
+  private async _launchLink(): Promise<string | undefined> {
+    let initial: IncomingLink | undefined;
+    if (!this._launchLinkTaken) {
+      this._launchLinkTaken = true;
+      try {
+        initial = await this._deps.incomingLinks.initial();
+      } catch (error) {
+        this._log('Incoming links unavailable: ' + errorText(error));
+      }
+    }
+    // A link that came in while the screen was preparing is newer than the launching one.
+    const link = this._waitingLink ?? initial;
+    this._waitingLink = undefined;
+    return link === undefined ? undefined : this._checkedLink(link);
+  }
+
+  /** A link that came in while the web view was being made. */
+  private _showWaitingLink(): void {
+    const link = this._waitingLink;
+    this._waitingLink = undefined;
+    if (link !== undefined) this._onIncomingLink(link);
+  }
+
+  private _onIncomingLink(link: IncomingLink): void {
+    const controller = this._webViewController;
+    if (controller === undefined) {
+      this._waitingLink = link;
+      return;
+    }
+    const url = this._checkedLink(link);
+    if (url === undefined) return;
+    controller
+      .loadRequest(url)
+      .catch((error: unknown) =>
+        this._log('Failed to open incoming link: ' + withoutUrl(errorText(error), url)),
+      );
+  }
+
+  /** The link's URL when the web view may show it; otherwise its one log line. */
+  private _checkedLink(link: IncomingLink): string | undefined {
+    const decision = decideIncomingLink(link, this._trustedOrigins());
+    if (decision.kind === 'load') return decision.url;
+    this._log(decision.line);
+    return undefined;
+  }
+
   // --- Retry and back key ---------------------------------------------------------------------
 
   /** The "Try Again" action. */
@@ -389,7 +495,9 @@ export class WebViewContainer {
           this._currentUrl = refreshedUrl;
         });
       }
-      await controller.loadRequest(loadableAddress(refreshedUrl));
+      const address = loadableAddress(refreshedUrl);
+      this._useBiometricApiOf(address);
+      await controller.loadRequest(address);
     } catch {
       this._setState(() => {
         this._isLoading = false;

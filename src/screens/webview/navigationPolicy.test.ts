@@ -25,6 +25,17 @@ describe('navigationTargetFor', () => {
   ])('%s goes to the %s', (url, target) => {
     expect(navigationTargetFor(url)).toBe(target);
   });
+
+  it.each([
+    ['sms:+441234567890', 'dropped'],
+    ['market://details?id=com.example', 'dropped'],
+    ['intent://pay/#Intent;package=com.bank;end', 'dropped'],
+    ['shopapp://checkout', 'dropped'],
+    ['https://ads.example/click', 'web-view'],
+    ['about:blank', 'web-view'],
+  ])('from a frame, %s is %s', (url, target) => {
+    expect(navigationTargetFor(url, false)).toBe(target);
+  });
 });
 
 describe('isLoadableUrl', () => {

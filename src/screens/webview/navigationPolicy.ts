@@ -4,7 +4,8 @@
  * device, and letting the web view try it ends in its connection-error page.
  */
 
-export type NavigationTarget = 'web-view' | 'system';
+/** 'dropped': a frame's hand-over to another app, which only the top page may ask for. */
+export type NavigationTarget = 'web-view' | 'system' | 'dropped';
 
 const WEB_VIEW_SCHEMES: ReadonlySet<string> = new Set([
   'http',
@@ -18,11 +19,21 @@ const WEB_VIEW_SCHEMES: ReadonlySet<string> = new Set([
 // RFC 3986: a letter, then letters, digits, "+", "-" or ".", up to the first colon.
 const SCHEME = /^([a-z][a-z\d+.-]*):/i;
 
-export function navigationTargetFor(url: string): NavigationTarget {
+/**
+ * Where a navigation goes. Only the main frame may hand a link to the system: any frame can
+ * navigate itself without a user gesture, and an ad's iframe would otherwise open the store,
+ * start an SMS or fire an app's deep link at will.
+ */
+export function navigationTargetFor(url: string, isMainFrame = true): NavigationTarget {
   const scheme = SCHEME.exec(url.trim())?.[1];
   // Without a recognisable scheme the web view decides, as it would for any relative address.
-  if (scheme === undefined) return 'web-view';
-  return WEB_VIEW_SCHEMES.has(scheme.toLowerCase()) ? 'web-view' : 'system';
+  if (scheme === undefined || WEB_VIEW_SCHEMES.has(scheme.toLowerCase())) return 'web-view';
+  return isMainFrame ? 'system' : 'dropped';
+}
+
+/** The scheme of a link, for log lines that must not quote the link itself. */
+export function linkSchemeOf(url: string): string {
+  return (SCHEME.exec(url.trim())?.[1] ?? '').toLowerCase().slice(0, 32);
 }
 
 // An authority with a host (a name or a bracketed IPv6 address) and at most a numeric port.

@@ -1,0 +1,109 @@
+import { buildSettings } from '../../config';
+import { createFetchHttpClient } from '../../platform/fetchHttpClient';
+import { clearPlatformServices, registerPlatformServices } from '../../platform/registry';
+import { BiometricService } from '../../services/BiometricService';
+import { FakeBiometrics } from '../../../test/fakes/biometrics';
+import { FakeClock } from '../../../test/fakes/clock';
+import { captureLog } from '../../../test/fakes/log';
+import { FakePreferences } from '../../../test/fakes/preferences';
+import { FakeSecureStore } from '../../../test/fakes/secureStore';
+import { FakeWebViewController } from '../../../test/fakes/webView';
+import { startHttpServer, type TestServer } from '../../../test/support/httpServer';
+import { WebViewContainer } from './WebViewContainer';
+
+// The real container, configuration service, biometric service and bridge handler on a fresh
+// install, with the operator's site and a stand-in for the fallback host on 127.0.0.1.
+const DOCUMENT_PATH = '/config/doc';
+const settingsBefore = { ...buildSettings };
+let operator: TestServer;
+let fallbackHost: TestServer;
+let configFetches: number;
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 3_000) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+beforeEach(async () => {
+  configFetches = 0;
+  operator = await startHttpServer((request, response) => {
+    if (request.url === DOCUMENT_PATH) {
+      configFetches += 1;
+      // The first fetch of a run is dropped, as on a flaky network.
+      if (configFetches === 1) return void response.destroy();
+      return void response.end(JSON.stringify({ url: `${operator.origin}/` }));
+    }
+    response.setHeader('Content-Type', 'application/json');
+    if (request.url === '/api/biometric/check') response.end('{"biometric_enabled":true}');
+    else if (request.url === '/api/biometric/login/challenge') response.end('{"challenge":"c1"}');
+    else response.end('{"session":"operator-session"}');
+  });
+  fallbackHost = await startHttpServer((_request, response) => response.end('{}'));
+  Object.assign(buildSettings, {
+    remoteConfigEndpoint: `${operator.origin}${DOCUMENT_PATH}`,
+    remoteConfigApiKey: 'key',
+    fallbackStartUrl: `${fallbackHost.origin}/`,
+  });
+});
+
+afterEach(async () => {
+  await Promise.all([operator.close(), fallbackHost.close()]);
+  Object.assign(buildSettings, settingsBefore);
+  clearPlatformServices();
+});
+
+function setup() {
+  const captured = captureLog();
+  registerPlatformServices({
+    preferences: new FakePreferences(),
+    http: createFetchHttpClient(undefined, 2_000),
+    clock: new FakeClock(1_700_000_000_000_000),
+    log: captured.log,
+  });
+  const service = BiometricService._({
+    localAuth: new FakeBiometrics(),
+    secureStorage: new FakeSecureStore({ biometric_username: 'ada', biometric_token: 't0k' }),
+    log: captured.log,
+  });
+  const web = new FakeWebViewController();
+  const container = new WebViewContainer({
+    setSystemBarStyle: () => undefined,
+    createController: () => web,
+    getPushToken: async () => undefined,
+    biometrics: () => service,
+    extraTrustedOrigins: [],
+    log: captured.log,
+  });
+  return { container, web, lines: captured.lines };
+}
+
+describe('a fresh install whose first configuration fetch fails', () => {
+  it('sends the biometric requests to the site the web view loaded, and follows a retry', async () => {
+    const { container, web } = setup();
+    container.start();
+    await until(() => web.loadedUrls.length === 1);
+
+    // One resolution: the fetch failed, so the fallback is both what loads and the API base.
+    expect(configFetches).toBe(1);
+    expect(web.loadedUrls).toEqual([`${fallbackHost.origin}/`]);
+
+    await container._refreshUrl();
+    expect(web.loadedUrls).toEqual([`${fallbackHost.origin}/`, `${operator.origin}/`]);
+    web.firePageFinished();
+    await until(() => web.scripts.some((script) => script.includes('BIOMETRIC_AVAILABLE')));
+    web.postMessage('BiometricBridge', '{"action":"login"}', operator.origin);
+    await until(() => web.scripts.some((script) => script.includes('operator-session')));
+
+    expect(operator.requests.map((request) => request.url)).toEqual([
+      DOCUMENT_PATH,
+      DOCUMENT_PATH,
+      '/api/biometric/check',
+      '/api/biometric/login/challenge',
+      '/api/biometric/login',
+    ]);
+    expect(fallbackHost.requests).toEqual([]);
+    expect(web.scripts.at(-1)).toContain('"session":"operator-session"');
+  });
+});

@@ -1,0 +1,164 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { createServer, type Server } from 'node:net';
+import { join } from 'node:path';
+
+jest.setTimeout(60_000);
+
+const ROOT = join(__dirname, '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+let dataDir: string;
+beforeAll(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quillmere-e2e-command-'));
+});
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+interface Outcome {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+const listenOn = (port: number): Promise<Server> =>
+  new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+
+const close = (server: Server): Promise<void> =>
+  new Promise((resolve) => server.close(() => resolve()));
+
+/** A free port whose next port is free too, for the demo's two origins. */
+async function freePortPair(): Promise<number> {
+  for (;;) {
+    const first = await listenOn(0);
+    const port = (first.address() as { port: number }).port;
+    const second = await listenOn(port + 1).catch(() => undefined);
+    await close(first);
+    if (second !== undefined) {
+      await close(second);
+      return port;
+    }
+  }
+}
+
+/**
+ * The preview as a user starts it, without a terminal. `onOutput` sees stdout as it grows and
+ * may act on the process (send it a signal).
+ */
+function runPreview(
+  args: string[],
+  env: Record<string, string> = {},
+  onOutput?: (stdout: string, signal: (name: NodeJS.Signals) => void) => void,
+): Promise<Outcome> {
+  return freePortPair().then(
+    (port) =>
+      new Promise((resolve) => {
+        const child = spawn(
+          TSX,
+          ['preview/main.ts', '--headless', '--port', String(port), ...args],
+          {
+            cwd: ROOT,
+            env: { ...process.env, ...env },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          onOutput?.(stdout, (name) => child.kill(name));
+        });
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        child.on('exit', (code) => resolve({ code, stdout, stderr }));
+      }),
+  );
+}
+
+describe('the preview command', () => {
+  it.each<[string, string[], Record<string, string>, RegExp]>([
+    [
+      'a data folder under /proc',
+      ['--data', '/proc/quillmere'],
+      {},
+      /^\[preview\] Could not start: The data folder \/proc\/quillmere\/profile-\w+ cannot be created/,
+    ],
+    [
+      'a CHROMIUM_PATH that is not Chromium',
+      ['--data', dataDir],
+      { CHROMIUM_PATH: '/bin/true' },
+      /^\[preview\] Could not start: CHROMIUM_PATH=\/bin\/true did not start as a Chromium/,
+    ],
+  ])('stops at once on %s, with one line and exit code 1', async (_name, args, env, line) => {
+    const { code, stderr } = await runPreview(args, env);
+
+    expect(code).toBe(1);
+    expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+    expect(stderr).not.toContain('\u001b[');
+  });
+
+  it('ends with exit code 130 on an interrupt while it is still starting', async () => {
+    const started = Date.now();
+    const { code, stdout } = await runPreview(['--data', dataDir], {}, (out, signal) => {
+      if (out.includes('[preview] Demo site at')) signal('SIGINT');
+    });
+
+    expect(code).toBe(130);
+    expect(stdout).not.toContain('State: Ready');
+    expect(Date.now() - started).toBeLessThan(20_000);
+  });
+
+  it('prints the absolute path of the screenshot it wrote', async () => {
+    const file = `e2e-shot-${process.pid}.png`;
+    try {
+      const { code, stdout } = await runPreview([
+        '--data',
+        dataDir,
+        '--exit-after-load',
+        '--screenshot',
+        file,
+      ]);
+      expect(code).toBe(0);
+      expect(stdout).toContain(`[preview] Screenshot saved to ${join(ROOT, file)}\n`);
+      expect(existsSync(join(ROOT, file))).toBe(true);
+    } finally {
+      rmSync(join(ROOT, file), { force: true });
+    }
+  });
+});
+
+describe('app.config.js', () => {
+  const load = (command: string, googleServicesFile: string): Promise<Outcome> =>
+    new Promise((resolve) => {
+      const child = spawn(process.execPath, ['app.config.js', command], {
+        cwd: ROOT,
+        env: { ...process.env, GOOGLE_SERVICES_FILE: googleServicesFile },
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on('exit', (code) => resolve({ code, stdout: '', stderr }));
+    });
+
+  it.each([
+    ['prebuild', 'missing.json', 1],
+    ['run:android', 'missing.json', 1],
+    ['prebuild', 'test/fixtures/google-services.fake.json', 0],
+    ['export', 'missing.json', 0],
+  ])('for %s with GOOGLE_SERVICES_FILE=%s exits with %i', async (command, file, expected) => {
+    const { code, stderr } = await load(command, file);
+
+    expect(code).toBe(expected);
+    expect(stderr.trimEnd().split('\n')).toEqual(
+      expected === 1
+        ? [
+            expect.stringMatching(
+              /^GOOGLE_SERVICES_FILE: no Firebase configuration at missing\.json;/,
+            ),
+          ]
+        : [''],
+    );
+  });
+});

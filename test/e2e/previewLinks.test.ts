@@ -1,0 +1,172 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { JsonObject } from '../../src/json';
+import type { Preview, PreviewOptions } from '../../preview/startPreview';
+
+jest.setTimeout(60_000);
+
+const previews: Preview[] = [];
+const cleanups: (() => Promise<void>)[] = [];
+const SETTINGS = ['EXPO_PUBLIC_NOTIFICATION_LINKS', 'EXPO_PUBLIC_EXTERNAL_ORIGINS'] as const;
+const savedSettings = SETTINGS.map((name) => process.env[name]);
+
+afterEach(async () => {
+  for (const preview of previews.splice(0)) await preview.close();
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+  SETTINGS.forEach((name, i) => {
+    const saved = savedSettings[i];
+    if (saved === undefined) delete process.env[name];
+    else process.env[name] = saved;
+  });
+});
+
+function listenOn(port: number): Promise<() => Promise<void>> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () =>
+      resolve(() => new Promise((done) => server.close(() => done()))),
+    );
+  });
+}
+
+/** A free port whose next one is free too: the demo site's two origins. */
+async function freePortPair(): Promise<number> {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const port = 20_000 + Math.floor(Math.random() * 40_000);
+    try {
+      const closers = [await listenOn(port), await listenOn(port + 1)];
+      for (const close of closers) await close();
+      return port;
+    } catch {
+      // Taken; try another.
+    }
+  }
+  throw new Error('No two free ports in a row');
+}
+
+/**
+ * A fresh app process built with `settings`: config is read when the modules load, so each
+ * preview loads them anew, with the settings in the environment.
+ */
+async function launch(
+  settings: Partial<Record<(typeof SETTINGS)[number], string>>,
+  options: (site: string, foreign: string) => PreviewOptions,
+): Promise<{ preview: Preview; site: string; foreign: string }> {
+  Object.assign(process.env, settings);
+  const port = await freePortPair();
+  const site = `http://127.0.0.1:${port}`;
+  const foreign = `http://127.0.0.1:${port + 1}`;
+  let load: typeof import('../../preview/startPreview') | undefined;
+  jest.isolateModules(() => {
+    load = jest.requireActual<typeof import('../../preview/startPreview')>(
+      '../../preview/startPreview',
+    );
+  });
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillmere-e2e-links-'));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  const preview = await load!.startPreview({
+    headless: true,
+    port,
+    biometrics: 'approve',
+    dataDir,
+    print: () => undefined,
+    ...options(site, foreign),
+  });
+  previews.push(preview);
+  await preview.waitForState('Ready');
+  await preview.page.waitForLoadState('load');
+  await preview.webView()!.whenSettled(400);
+  return { preview, site, foreign };
+}
+
+const linkLines = (preview: Preview): string[] =>
+  preview.logLines.filter((line) => / link|tapped/.test(line));
+
+describe('the preview launched by a link (--open)', () => {
+  it('opens a page of the site itself instead of the start URL', async () => {
+    const { preview, site } = await launch({}, (s) => ({ openUrl: `${s}/login?from=mail` }));
+
+    expect(preview.page.url()).toBe(`${site}/login?from=mail`);
+    expect(await preview.page.isVisible('#password-form')).toBe(true);
+    expect(preview.states).toEqual(['Preparing', 'Loading', 'Ready']);
+    expect(linkLines(preview)).toEqual([]);
+  });
+
+  it.each<[string, (site: string, foreign: string) => string, (foreign: string) => string]>([
+    ['another origin', (_, f) => `${f}/?session=abc`, (f) => `Incoming link ignored: ${f}`],
+    ['a script', () => 'javascript:alert(1)', () => 'Incoming link ignored: javascript: address'],
+  ])('ignores %s with one line and shows the start URL', async (_, url, line) => {
+    const { preview, site, foreign } = await launch({}, (s, f) => ({ openUrl: url(s, f) }));
+
+    expect(preview.page.url()).toBe(`${site}/`);
+    expect(linkLines(preview)).toEqual([line(foreign)]);
+  });
+});
+
+describe('the preview launched by a notification tap (--notification-tap)', () => {
+  const tap = (data: JsonObject): PreviewOptions => ({ notificationTap: data });
+
+  it('only writes the tap line when notification links are off, as by default', async () => {
+    const { preview, site } = await launch({}, (s) => tap({ url: `${s}/insights` }));
+
+    expect(preview.page.url()).toBe(`${site}/`);
+    expect(linkLines(preview)).toEqual([`Notification tapped: {"url":"${site}/insights"}`]);
+  });
+
+  it('opens the trusted url after the tap line when they are on', async () => {
+    const { preview, site } = await launch({ EXPO_PUBLIC_NOTIFICATION_LINKS: '1' }, (s) =>
+      tap({ url: `${s}/insights`, kind: 'report' }),
+    );
+
+    expect(preview.page.url()).toBe(`${site}/insights`);
+    expect(await preview.page.isVisible('#visible-content')).toBe(true);
+    expect(linkLines(preview)).toEqual([
+      `Notification tapped: {"url":"${site}/insights","kind":"report"}`,
+    ]);
+  });
+
+  it('ignores a url of another origin with one line', async () => {
+    const { preview, site, foreign } = await launch(
+      { EXPO_PUBLIC_NOTIFICATION_LINKS: '1' },
+      (_, f) => tap({ url: `${f}/` }),
+    );
+
+    expect(preview.page.url()).toBe(`${site}/`);
+    expect(linkLines(preview)).toEqual([
+      `Notification tapped: {"url":"${foreign}/"}`,
+      `Notification link ignored: ${foreign}`,
+    ]);
+  });
+});
+
+describe('foreign sites with EXPO_PUBLIC_EXTERNAL_ORIGINS', () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['follows a link to another origin in the web view by default', {}, false],
+    ['opens it in a browser tab with "browser"', { EXPO_PUBLIC_EXTERNAL_ORIGINS: 'browser' }, true],
+  ])('%s', async (_, settings, inTab) => {
+    const { preview, site, foreign } = await launch(settings, () => ({}));
+    await preview.page.click('#foreign-link');
+
+    if (inTab) {
+      await until(() =>
+        preview.output.includes(`[preview] Would open in a browser tab: ${foreign}/`),
+      );
+      expect(preview.page.url()).toBe(`${site}/`);
+    } else {
+      await preview.page.waitForURL(`${foreign}/`);
+      expect(preview.output.filter((line) => line.includes('browser tab'))).toEqual([]);
+    }
+  });
+});
+
+async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('Condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
