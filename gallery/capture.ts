@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../preview/chromium';
 import { bundleGallery } from './bundle';
-import { PHONE, type SceneName, type Shot } from './scenes';
+import { PHONE, type GalleryColors, type SceneName, type Shot } from './scenes';
 
 /** Served only through the page's request interception; nothing listens there. */
 const ORIGIN = 'http://gallery.quillmere.test';
@@ -47,6 +47,7 @@ export interface Capture {
   png: Buffer;
   /** Every element with a `data-testid`, by its ID (the first one where IDs repeat). */
   layout: Record<string, ElementLayout>;
+  colors: GalleryColors;
 }
 
 export interface Gallery {
@@ -107,7 +108,8 @@ async function captureShot(browser: Browser, script: string, shot: Shot): Promis
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     if (pageErrors.length > 0) throw new Error(`The page failed: ${pageErrors.join('; ')}`);
     const png = await page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'css' });
-    return { shot, png, layout: await layoutOf(page) };
+    const colors = await page.evaluate(() => window.gallery.colors);
+    return { shot, png, layout: await layoutOf(page), colors };
   } finally {
     await context.close();
   }

@@ -15,6 +15,7 @@ import { registerPlatformServices } from '../src/platform/registry';
 import type { WebViewController, WebViewProps } from '../src/platform/webView';
 import { WebViewScreen } from '../src/screens/WebViewScreen';
 import { WebViewContainer } from '../src/screens/webview/WebViewContainer';
+import { appTheme } from '../src/theme';
 import { FakeBiometrics } from '../test/fakes/biometrics';
 import { FakeClock } from '../test/fakes/clock';
 import { FakeLocalNotifications } from '../test/fakes/localNotifications';
@@ -22,7 +23,7 @@ import { FakeMessagingClient, FakeMessagingPlatform } from '../test/fakes/messag
 import { FakePreferences } from '../test/fakes/preferences';
 import { FakeSecureStore } from '../test/fakes/secureStore';
 import { FakeWebViewController } from '../test/fakes/webView';
-import { PHONE, SCENES, START_URL, type SceneName } from './scenes';
+import { PHONE, SCENES, START_URL, type GalleryColors, type SceneName } from './scenes';
 
 /** A phone in portrait with edge-to-edge bars: a 24 dp status bar and a 24 dp gesture bar. */
 const PHONE_METRICS: Metrics = {
@@ -206,8 +207,15 @@ async function show(scene: SceneName): Promise<void> {
 
 declare global {
   interface Window {
-    gallery: { show: (scene: SceneName) => Promise<void> };
+    gallery: {
+      show: (scene: SceneName) => Promise<void>;
+      /** The theme's colours, so a check can tell that a screen drew with them. */
+      colors: GalleryColors;
+    };
   }
 }
 
-window.gallery = { show };
+window.gallery = {
+  show,
+  colors: { primary: appTheme.colors.primary, elevationLevel1: appTheme.colors.elevation.level1 },
+};

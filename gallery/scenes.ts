@@ -5,6 +5,12 @@ export const PHONE = { width: 412, height: 915, statusBar: 24, navigationBar: 24
 
 export const START_URL = 'https://shop.example/';
 
+/** Theme colours as the page's CSS gives them (`rgb(...)`). */
+export interface GalleryColors {
+  primary: string;
+  elevationLevel1: string;
+}
+
 /**
  * `splash` is the root application's screen, `AppWrapper`: the splash, then the web container
  * from 2500 ms on. The others are `WebViewScreen` alone, in one state each.

@@ -192,6 +192,7 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
               style={[styles.fill, { width: animations.fillWidth }]}
             >
               <LinearGradient
+                testID="splash-loading-gradient"
                 colors={BRAND_GRADIENT}
                 start={{ x: 0, y: 0 }}
                 end={{ x: 1, y: 1 }}

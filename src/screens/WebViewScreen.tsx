@@ -103,7 +103,7 @@ export function WebViewScreen({
 function _buildSplashScreen(): ReactElement {
   return (
     <View testID="loading-cover" style={[styles.layer, styles.cover]}>
-      <ActivityIndicator animating />
+      <ActivityIndicator testID="loading-indicator" animating />
     </View>
   );
 }
