@@ -16,6 +16,14 @@ import { BASELINE_DIR } from './compare';
 import { SCENES, SHOTS, shotName, type SceneName, type Shot } from './scenes';
 
 const ROOT = join(__dirname, '..');
+/** The pictures the README shows; `--update` refreshes them with the baselines. */
+const DOC_DIR = join(ROOT, 'docs', 'screens');
+const DOC_SHOTS = [
+  'splash-0800ms',
+  'webview-loading-cover',
+  'webview-progress-30',
+  'webview-error',
+];
 
 interface Options {
   screen: SceneName | undefined;
@@ -86,6 +94,7 @@ async function run(options: Options): Promise<void> {
       // Only the shots the tests know are baselines; a one-off --at is just a picture.
       if (options.update && SHOTS.some((known) => known.name === shot.name)) {
         await writeFile(join(BASELINE_DIR, `${shot.name}.png`), png);
+        if (DOC_SHOTS.includes(shot.name)) await writeFile(join(DOC_DIR, `${shot.name}.png`), png);
       }
       console.log(`${shot.name}.png  (${shot.scene}, ${shot.at} ms)`);
     }
@@ -94,7 +103,10 @@ async function run(options: Options): Promise<void> {
   }
   console.log(`Wrote ${shots.length} picture(s) to ${relative(process.cwd(), out) || '.'}/`);
   if (options.update) {
-    console.log(`Updated the baselines in ${relative(process.cwd(), BASELINE_DIR)}/`);
+    console.log(
+      `Updated the baselines in ${relative(process.cwd(), BASELINE_DIR)}/ ` +
+        `and the README's pictures in ${relative(process.cwd(), DOC_DIR)}/`,
+    );
   }
 }
 
