@@ -15,6 +15,8 @@ const defaults: PreviewArgs = {
   configKey: undefined,
   screenshot: undefined,
   dataDir: undefined,
+  upload: [],
+  location: undefined,
 };
 
 describe('parsePreviewArgs', () => {
@@ -37,6 +39,18 @@ describe('parsePreviewArgs', () => {
     ],
     ['a port', ['--port', '9000'], DISPLAY, { port: 9000 }],
     [
+      'files for the chooser',
+      ['--upload', 'a.png', '--upload', 'b.pdf'],
+      DISPLAY,
+      { upload: ['a.png', 'b.pdf'] },
+    ],
+    [
+      'a position',
+      ['--location=-33.8688, 151.2093'],
+      DISPLAY,
+      { location: { latitude: -33.8688, longitude: 151.2093 } },
+    ],
+    [
       'the token from the environment',
       [],
       { ...DISPLAY, QUILLMERE_PREVIEW_TOKEN: 'env' },
@@ -56,6 +70,10 @@ describe('parsePreviewArgs', () => {
   });
 
   it.each([
+    [['--location', '52.5']],
+    [['--location', '91,0']],
+    [['--location', '0,181']],
+    [['--location', 'here']],
     [['--url', 'shop.example']],
     [['--url', 'ftp://shop.example/']],
     [['--url', 'https://a.example/', '--config-url', 'https://b.example/']],

@@ -21,6 +21,8 @@ Runs the app's web container in Chromium against the bundled demo website.
   --token TEXT         the push token (default $QUILLMERE_PREVIEW_TOKEN or "${DEFAULT_PREVIEW_TOKEN}")
   --headless           no window, even when a display is available
   --page-console       also print what the page logs to its console
+  --upload FILE        answer the pages' file choosers with FILE (repeat for several)
+  --location LAT,LON   the position navigator.geolocation gives trusted pages
   --help               this text
 
 Keys while it runs: b back, r Try Again (in the error view), q quit.`;
@@ -37,6 +39,8 @@ export interface PreviewArgs {
   pushToken: string;
   headless: boolean;
   pageConsole: boolean;
+  upload: string[];
+  location?: { latitude: number; longitude: number };
 }
 
 export type ParsedArgs =
@@ -75,6 +79,8 @@ export function parsePreviewArgs(
         token: { type: 'string' },
         headless: { type: 'boolean' },
         'page-console': { type: 'boolean' },
+        upload: { type: 'string', multiple: true },
+        location: { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -112,6 +118,17 @@ export function parsePreviewArgs(
   const pushToken = values.token ?? env['QUILLMERE_PREVIEW_TOKEN'] ?? DEFAULT_PREVIEW_TOKEN;
   if (pushToken === '') return { kind: 'error', message: 'The push token must not be empty' };
 
+  let location: PreviewArgs['location'];
+  if (values.location !== undefined) {
+    location = parseLocation(values.location);
+    if (location === undefined) {
+      return {
+        kind: 'error',
+        message: '--location needs LAT,LON in degrees, e.g. 52.52,13.405',
+      };
+    }
+  }
+
   const hasDisplay = Boolean(env['DISPLAY'] || env['WAYLAND_DISPLAY']);
   return {
     kind: 'run',
@@ -127,6 +144,18 @@ export function parsePreviewArgs(
       pushToken,
       headless: (values.headless ?? false) || !hasDisplay,
       pageConsole: values['page-console'] ?? false,
+      upload: values.upload ?? [],
+      location,
     },
   };
+}
+
+/** "LAT,LON" in degrees, each within its range; undefined for anything else. */
+export function parseLocation(text: string): { latitude: number; longitude: number } | undefined {
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+  if (!match) return undefined;
+  const latitude = Number(match[1]);
+  const longitude = Number(match[2]);
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return { latitude, longitude };
 }

@@ -73,6 +73,8 @@ async function run(args: PreviewArgs): Promise<void> {
       port: args.port,
       pushToken: args.pushToken,
       pageConsole: args.pageConsole,
+      upload: args.upload,
+      location: args.location,
       terminal,
       print: (line) => {
         print(line);

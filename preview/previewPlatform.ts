@@ -13,6 +13,12 @@ import {
 } from './consoleSystem';
 import { EncryptedFileStore } from './encryptedFileStore';
 import { createFilePreferences } from './filePreferences';
+import {
+  createConsoleShareSheet,
+  createFolderFileSaver,
+  createPreviewPermissions,
+  type Coordinates,
+} from './previewDevice';
 import { createPreviewMessaging } from './previewMessaging';
 import type { Terminal } from './terminal';
 import { TerminalBiometrics, type BiometricsMode } from './terminalBiometrics';
@@ -25,6 +31,8 @@ export interface PreviewPlatformOptions {
   terminal: Terminal | undefined;
   pushToken: string;
   pageConsole: boolean;
+  /** The position pages get from `navigator.geolocation`; none without it. */
+  location?: Coordinates;
   /** Host lines, already prefixed. */
   print: (line: string) => void;
   /** The app's own lines. */
@@ -44,6 +52,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   const webView = createChromiumWebViewPlatform(options.context, options.page, {
     print,
     pageConsole: options.pageConsole,
+    geolocation: options.location !== undefined,
   });
   const biometrics = new TerminalBiometrics(options.biometrics, options.terminal, print);
   const secureStore = new EncryptedFileStore(options.dataDir);
@@ -62,6 +71,9 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     systemUi: createConsoleSystemUi(print),
     launchScreen: createConsoleLaunchScreen(print),
     externalLinks: createConsoleExternalLinks(print),
+    shareSheet: createConsoleShareSheet(print),
+    fileSaver: createFolderFileSaver(options.dataDir, print),
+    devicePermissions: createPreviewPermissions(options.location),
   };
   return { services, webView, biometrics, secureStore };
 }

@@ -17,6 +17,7 @@ import { NotificationService } from '../src/services/NotificationService';
 import { launchChromium } from './chromium';
 import type { ChromiumWebViewController } from './chromiumWebView';
 import type { EncryptedFileStore } from './encryptedFileStore';
+import { attachDeviceHandlers, type Coordinates } from './previewDevice';
 import { DEFAULT_PREVIEW_TOKEN } from './previewMessaging';
 import { createPreviewPlatform } from './previewPlatform';
 import type { Terminal } from './terminal';
@@ -42,6 +43,10 @@ export interface PreviewOptions {
   pageConsole?: boolean;
   /** For the "ask" prompt; without one the prompt counts as cancelled. */
   terminal?: Terminal;
+  /** Files that answer the pages' file choosers (none: the chooser is cancelled). */
+  upload?: readonly string[];
+  /** The position that `navigator.geolocation` gives trusted pages. */
+  location?: Coordinates;
   /** Where every line goes; `console.log` by default. */
   print?: (line: string) => void;
 }
@@ -156,8 +161,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const browser: Browser = await launchChromium({ headless: options.headless ?? true });
     cleanups.push(() => browser.close());
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      acceptDownloads: true,
+      ...(options.location && { geolocation: options.location }),
+    });
     const page = await context.newPage();
+    attachDeviceHandlers(page, { dataDir, upload: options.upload ?? [], print });
 
     const platformParts = createPreviewPlatform({
       context,
@@ -167,6 +177,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       terminal: options.terminal,
       pushToken: options.pushToken ?? DEFAULT_PREVIEW_TOKEN,
       pageConsole: options.pageConsole ?? false,
+      location: options.location,
       print,
       log: (line) => {
         logLines.push(line);
@@ -177,7 +188,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     await startUp();
 
-    const container = new WebViewContainer();
+    // A position given to the preview stands for a build with the location setting on.
+    const container = new WebViewContainer(
+      options.location === undefined ? {} : { geolocationEnabled: true },
+    );
     const states: VisibleState[] = [];
     const waiters = new Set<() => void>();
     const onChange = (): void => {

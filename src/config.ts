@@ -14,6 +14,11 @@ function list(value: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
+/** On only for the exact value "1", so a stray "0" or "false" cannot turn a permission on. */
+function flag(value: string | undefined): boolean {
+  return value?.trim() === '1';
+}
+
 export interface BuildSettings {
   /** The hosted JSON document whose "url" is the start URL. */
   remoteConfigEndpoint: string;
@@ -26,6 +31,10 @@ export interface BuildSettings {
    * bridge, e.g. "https://accounts.shop.example".
    */
   extraTrustedOrigins: string[];
+  /** The camera permission is declared, and asked for when a trusted page's file input needs it. */
+  cameraEnabled: boolean;
+  /** The location permission is declared, and trusted pages may use `navigator.geolocation`. */
+  geolocationEnabled: boolean;
 }
 
 export const buildSettings: BuildSettings = {
@@ -39,4 +48,6 @@ export const buildSettings: BuildSettings = {
   ),
   fallbackStartUrl: setting(process.env.EXPO_PUBLIC_FALLBACK_START_URL, 'https://duckduckgo.com/'),
   extraTrustedOrigins: list(process.env.EXPO_PUBLIC_TRUSTED_ORIGINS),
+  cameraEnabled: flag(process.env.EXPO_PUBLIC_CAMERA),
+  geolocationEnabled: flag(process.env.EXPO_PUBLIC_GEOLOCATION),
 };

@@ -1,5 +1,6 @@
 import type { BiometricAuthenticator } from './biometrics';
 import type { Clock } from './clock';
+import type { DevicePermissions, FileSaver, ShareSheet } from './deviceFeatures';
 import type { HttpClient } from './http';
 import type { ExternalLinks } from './linking';
 import type { LocalNotifications } from './localNotifications';
@@ -27,6 +28,9 @@ export interface PlatformServices {
   systemUi: SystemUi;
   launchScreen: LaunchScreen;
   externalLinks: ExternalLinks;
+  shareSheet: ShareSheet;
+  fileSaver: FileSaver;
+  devicePermissions: DevicePermissions;
 }
 
 export type PlatformServiceName = keyof PlatformServices;

@@ -3,7 +3,9 @@ import { fetchHttpClient } from '../fetchHttpClient';
 import type { Log } from '../log';
 import { registerGuarded, registerPlatformService, registerPlatformServices } from '../registry';
 import { systemClock } from '../systemClock';
+import { androidPermissions } from './devicePermissions';
 import { systemLinks } from './linking';
+import { systemShareSheet } from './share';
 import { expoLaunchScreen, expoSystemUi } from './systemUi';
 
 export interface GuardedRegistration {
@@ -68,6 +70,13 @@ export const nativeRegistrations: readonly GuardedRegistration[] = [
       registerPlatformService('messaging', firebaseMessaging);
     },
   },
+  {
+    name: 'expo-file-system',
+    register: () => {
+      const { safFileSaver } = require('./fileSaver') as typeof import('./fileSaver');
+      registerPlatformService('fileSaver', safFileSaver);
+    },
+  },
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -85,5 +94,7 @@ export function registerAndroidPlatform(
     systemUi: expoSystemUi,
     launchScreen: expoLaunchScreen,
     externalLinks: systemLinks,
+    shareSheet: systemShareSheet,
+    devicePermissions: androidPermissions,
   });
 }

@@ -1,7 +1,8 @@
 import type { SystemBarStyle } from '../../platform/systemUi';
 import type { WebViewController } from '../../platform/webView';
 import { captureLog } from '../../../test/fakes/log';
-import { FakeWebViewController } from '../../../test/fakes/webView';
+import { FakeWebViewController, type RecordedCall } from '../../../test/fakes/webView';
+import { DEVICE_CHANNEL } from './deviceShims';
 import type { BiometricBridgeContext } from './biometricMessageHandler';
 import {
   USER_AGENT,
@@ -356,6 +357,18 @@ describe('navigation handlers', () => {
   });
 });
 
+// The device script runs beside the page-finished sequence, on its own; these leave it out.
+const isDeviceCall = ({ method, args }: RecordedCall): boolean =>
+  (method === 'addJavaScriptChannel' && args[0] === DEVICE_CHANNEL) ||
+  (method === 'runJavaScript' && String(args[0]).includes(DEVICE_CHANNEL));
+const pageScriptMethods = (web: FakeWebViewController, from: number): string[] =>
+  web.calls
+    .slice(from)
+    .filter((call) => !isDeviceCall(call))
+    .map((call) => call.method);
+const pageScriptTexts = (web: FakeWebViewController): string[] =>
+  web.scripts.filter((script) => !script.includes(DEVICE_CHANNEL));
+
 describe('page finished', () => {
   it('ends loading at once, then runs hide, token, channel and bridge script in order', async () => {
     const screen = await started({ token: 'tok"en' });
@@ -365,19 +378,19 @@ describe('page finished', () => {
     expect(screen.state.isLoading).toBe(false);
     await flush();
 
-    expect(screen.web.methods.slice(before)).toEqual([
+    expect(pageScriptMethods(screen.web, before)).toEqual([
       'runJavaScript',
       'runJavaScript',
       'addJavaScriptChannel',
       'runJavaScript',
     ]);
     const trustedOrigins = ['https://shop.example', 'https://accounts.shop.example'];
-    expect(screen.web.scripts).toEqual([
+    expect(pageScriptTexts(screen.web)).toEqual([
       'hide-elements',
       `fcm-token ${JSON.stringify({ token: 'tok"en', trustedOrigins })}`,
       `biometric-bridge ${JSON.stringify({ available: true, type: 'Fingerprint', username: 'ann', trustedOrigins })}`,
     ]);
-    expect([...screen.web.channels.keys()]).toEqual(['BiometricBridge']);
+    expect([...screen.web.channels.keys()].sort()).toEqual(['BiometricBridge', DEVICE_CHANNEL]);
   });
 
   it('skips the token script without a token and passes a missing user name as null', async () => {
@@ -388,7 +401,7 @@ describe('page finished', () => {
     screen.web.firePageFinished();
     await flush();
 
-    expect(screen.web.scripts).toEqual([
+    expect(pageScriptTexts(screen.web)).toEqual([
       'hide-elements',
       expect.stringContaining('"username":null'),
     ]);
@@ -428,7 +441,7 @@ describe('page finished', () => {
     screen.web.firePageFinished();
     await flush();
 
-    expect(screen.web.methods.slice(before)).toEqual(calls);
+    expect(pageScriptMethods(screen.web, before)).toEqual(calls);
     expect(screen.snapshots.at(-1)).toMatchObject({ isLoading: false, errorMessage: undefined });
     expect(screen.log.lines).toEqual([]);
   });

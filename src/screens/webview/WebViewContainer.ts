@@ -15,6 +15,8 @@ import { BiometricService } from '../../services/BiometricService';
 import { NotificationService } from '../../services/NotificationService';
 import { RemoteConfigService } from '../../services/RemoteConfigService';
 import { _handleBiometricMessage, type BiometricBridgeContext } from './biometricMessageHandler';
+import { DeviceFeatures } from './deviceMessages';
+import { DEVICE_CHANNEL } from './deviceShims';
 import { isLoadableUrl, navigationTargetFor } from './navigationPolicy';
 import { HIDE_ELEMENTS_SCRIPT, biometricBridgeScript, fcmTokenScript } from './pageScripts';
 import { trustedOriginsFor } from './trustedOrigins';
@@ -54,6 +56,9 @@ export interface WebViewContainerDeps {
   ) => Promise<void>;
   extraTrustedOrigins: readonly string[];
   openExternal: (url: string) => Promise<void>;
+  createDeviceFeatures: () => DeviceFeatures;
+  /** Trusted pages may use `navigator.geolocation`; all others are refused. */
+  geolocationEnabled: boolean;
   log: Log;
 }
 
@@ -70,6 +75,15 @@ const productionDeps: WebViewContainerDeps = {
     _handleBiometricMessage(message, senderOrigin, context),
   extraTrustedOrigins: buildSettings.extraTrustedOrigins,
   openExternal: (url) => platform('externalLinks').open(url),
+  createDeviceFeatures: () =>
+    new DeviceFeatures({
+      shareSheet: () => platform('shareSheet'),
+      fileSaver: () => platform('fileSaver'),
+      permissions: () => platform('devicePermissions'),
+      cameraEnabled: buildSettings.cameraEnabled,
+      log: (line) => platform('log')(line),
+    }),
+  geolocationEnabled: buildSettings.geolocationEnabled,
   log: (line) => platform('log')(line),
 };
 
@@ -132,17 +146,19 @@ export class WebViewContainer {
   private _snapshot: WebViewSnapshot;
   private _started = false;
   private _webViewCreation: Promise<void> | undefined;
+  private readonly _deviceFeatures: DeviceFeatures;
 
   private readonly _navigationDelegate: NavigationDelegate = {
     onNavigationRequest: (request) => this._onNavigationRequest(request),
     onPageStarted: () => this._onPageStarted(),
     onProgress: (percent) => this._onProgress(percent),
     onWebResourceError: (error) => this._onWebResourceError(error),
-    onPageFinished: () => this._onPageFinished(),
+    onPageFinished: (url) => this._onPageFinished(url),
   };
 
   constructor(deps: Partial<WebViewContainerDeps> = {}) {
     this._deps = { ...productionDeps, ...deps };
+    this._deviceFeatures = this._deps.createDeviceFeatures();
     this._snapshot = this._takeSnapshot();
   }
 
@@ -252,6 +268,9 @@ export class WebViewContainer {
     issue(controller.setBackgroundColor(WEB_VIEW_BACKGROUND));
     issue(controller.setNavigationDelegate(this._navigationDelegate));
     issue(controller.setUserAgent(USER_AGENT));
+    if (this._deps.geolocationEnabled) {
+      issue(controller.setGeolocationOrigins(this._trustedOrigins()));
+    }
     issue(controller.loadRequest(address));
   }
 
@@ -296,12 +315,16 @@ export class WebViewContainer {
     });
   }
 
-  private _onPageFinished(): void {
+  private _onPageFinished(url: string): void {
     this._setState(() => {
       this._isLoading = false;
     });
     this._runPageScripts().catch(() => {
       // A script that fails ends the sequence for this page only; the next page runs it anew.
+    });
+    // On its own, so that sharing and downloads do not depend on the biometric bridge's steps.
+    this._injectDeviceScript(url).catch(() => {
+      // As with the other page scripts: the page keeps the web view's own behaviour this time.
     });
   }
 
@@ -343,6 +366,24 @@ export class WebViewContainer {
         trustedOrigins: this._trustedOrigins(),
       }),
     );
+  }
+
+  /** Sharing, page-made downloads and the camera prompt; sent to trusted pages only. */
+  async _injectDeviceScript(pageUrl: string): Promise<void> {
+    const controller = this._webViewController;
+    if (controller === undefined) return;
+    const script = await this._deviceFeatures.scriptFor(pageUrl, this._trustedOrigins());
+    if (script === undefined) return;
+    await controller.addJavaScriptChannel(DEVICE_CHANNEL, ({ message, origin }) => {
+      const current = this._webViewController;
+      this._deviceFeatures
+        .handleMessage(message, origin, {
+          trustedOrigins: this._trustedOrigins(),
+          runJavaScript: current && ((text) => current.runJavaScript(text)),
+        })
+        .catch((error: unknown) => this._log('Error handling device request: ' + errorText(error)));
+    });
+    await controller.runJavaScript(script);
   }
 
   private _onBridgeMessage({ message, origin }: JavaScriptMessage): void {
@@ -388,6 +429,9 @@ export class WebViewContainer {
         this._setState(() => {
           this._currentUrl = refreshedUrl;
         });
+        if (this._deps.geolocationEnabled) {
+          await controller.setGeolocationOrigins(this._trustedOrigins());
+        }
       }
       await controller.loadRequest(loadableAddress(refreshedUrl));
     } catch {
