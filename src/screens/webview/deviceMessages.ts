@@ -160,7 +160,8 @@ export class DeviceFeatures {
       return { saved: false };
     }
     try {
-      const outcome = await this._deps.fileSaver().save(file);
+      const { fileName, mimeType, base64 } = file;
+      const outcome = await this._deps.fileSaver().save({ fileName, mimeType, base64 });
       if (outcome.kind === 'cancelled') return { saved: false };
       this._deps.log('Download saved: ' + file.fileName);
       return { saved: true };
