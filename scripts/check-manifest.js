@@ -2,7 +2,9 @@
 // Runs `expo prebuild` for Android in a throw-away copy of the project, with the fake messaging
 // configuration from test/fixtures, and checks that the generated manifest asks for the
 // notification permission and names the app's channel as the default for push notifications.
-// Exits non-zero when a check fails. Set KEEP_PREBUILD=1 to keep the copy for a look.
+// It does so once per combination of the optional permission settings, and checks that the app's
+// manifest asks for exactly the permissions that combination needs: each one shows on the store
+// listing. (Library manifests join at Gradle's merge, which needs an Android SDK.) Exits non-zero when a check fails. Set KEEP_PREBUILD=1 to keep the copy for a look.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -13,6 +15,33 @@ const CHANNEL_ID = 'quillmere_channel';
 const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 const FAKE_SERVICES = path.join('test', 'fixtures', 'google-services.fake.json');
+
+const BASE_PERMISSIONS = [
+  'android.permission.INTERNET',
+  POST_NOTIFICATIONS,
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+  'android.permission.VIBRATE',
+];
+const CAMERA = ['android.permission.CAMERA'];
+const LOCATION = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+
+// Every combination of the optional settings, with the permissions it must add and no others.
+const VARIANTS = [
+  { name: 'no optional settings', env: {}, extra: [] },
+  { name: 'EXPO_PUBLIC_CAMERA=1', env: { EXPO_PUBLIC_CAMERA: '1' }, extra: CAMERA },
+  { name: 'EXPO_PUBLIC_GEOLOCATION=1', env: { EXPO_PUBLIC_GEOLOCATION: '1' }, extra: LOCATION },
+  {
+    name: 'both',
+    env: { EXPO_PUBLIC_CAMERA: '1', EXPO_PUBLIC_GEOLOCATION: '1' },
+    extra: [...CAMERA, ...LOCATION],
+  },
+  // Only the exact value "1" turns a setting on.
+  { name: 'EXPO_PUBLIC_CAMERA=true', env: { EXPO_PUBLIC_CAMERA: 'true' }, extra: [] },
+];
 
 // What prebuild writes or what must not leak into the copy from a local build.
 const SKIPPED = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'dist', 'coverage']);
@@ -28,18 +57,26 @@ function copyProject(target) {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(target, 'node_modules'), 'dir');
 }
 
-function prebuild(project) {
+function prebuild(project, variantEnv) {
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: project,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
-      ...process.env,
+      ...withoutOptionalSettings(process.env),
+      ...variantEnv,
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
       GOOGLE_SERVICES_FILE: path.join(project, FAKE_SERVICES),
     },
     timeout: 240_000,
   });
+}
+
+function withoutOptionalSettings(env) {
+  const { EXPO_PUBLIC_CAMERA, EXPO_PUBLIC_GEOLOCATION, ...rest } = env;
+  void EXPO_PUBLIC_CAMERA;
+  void EXPO_PUBLIC_GEOLOCATION;
+  return rest;
 }
 
 /** The attributes of each element `tag` in the XML text, as name-to-value maps. */
@@ -65,14 +102,27 @@ function resolveString(project, reference) {
   return entry ? entry[1] : undefined;
 }
 
-function check(project) {
+function check(project, variant) {
   const results = [];
   const record = (ok, text) => results.push({ ok, text });
 
   const manifestPath = path.join(project, 'android/app/src/main/AndroidManifest.xml');
   const manifest = fs.readFileSync(manifestPath, 'utf8');
 
-  const permissions = elements(manifest, 'uses-permission').map((a) => a['android:name']);
+  const declared = elements(manifest, 'uses-permission');
+  const permissions = declared.map((a) => a['android:name']);
+  const asked = declared
+    .filter((a) => a['tools:node'] !== 'remove')
+    .map((a) => a['android:name'])
+    .sort();
+  const expected = [...BASE_PERMISSIONS, ...variant.extra].sort();
+  const short = (names) => names.map((name) => name.replace('android.permission.', '')).join(', ');
+  const exact = JSON.stringify(asked) === JSON.stringify(expected);
+  record(
+    exact,
+    `AndroidManifest.xml asks for exactly ${short(expected)}` +
+      (exact ? '' : ` (found ${short(asked)})`),
+  );
   record(
     permissions.includes(POST_NOTIFICATIONS),
     `AndroidManifest.xml asks for ${POST_NOTIFICATIONS}`,
@@ -81,8 +131,8 @@ function check(project) {
   const channelMeta = elements(manifest, 'meta-data').filter(
     (a) => a['android:name'] === CHANNEL_META,
   );
-  const declared = channelMeta[0]?.['android:value'] ?? channelMeta[0]?.['android:resource'];
-  const resolved = declared === undefined ? undefined : resolveString(project, declared);
+  const channelValue = channelMeta[0]?.['android:value'] ?? channelMeta[0]?.['android:resource'];
+  const resolved = channelValue === undefined ? undefined : resolveString(project, channelValue);
   record(
     channelMeta.length === 1 && resolved === CHANNEL_ID,
     `AndroidManifest.xml has one ${CHANNEL_META} meta-data with "${CHANNEL_ID}"` +
@@ -115,27 +165,32 @@ function check(project) {
   return results;
 }
 
-function main() {
+/** Prebuilds one variant in a copy of its own; true when every check passed. */
+function checkVariant(variant) {
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-prebuild-'));
-  let failed = true;
   try {
     copyProject(project);
-    console.log(`Prebuilding Android in ${project} with ${FAKE_SERVICES} ...`);
+    console.log(`Prebuilding Android (${variant.name}) in ${project} with ${FAKE_SERVICES} ...`);
     try {
-      prebuild(project);
+      prebuild(project, variant.env);
     } catch (error) {
       console.error('expo prebuild failed:');
       console.error(String(error.stderr || error.stdout || error.message));
-      return;
+      return false;
     }
-    const results = check(project);
+    const results = check(project, variant);
     for (const { ok, text } of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${text}`);
-    failed = results.some(({ ok }) => !ok);
+    return results.every(({ ok }) => ok);
   } finally {
     if (process.env.KEEP_PREBUILD === '1') console.log(`Kept ${project}`);
     else fs.rmSync(project, { recursive: true, force: true });
-    process.exitCode = failed ? 1 : 0;
   }
+}
+
+function main() {
+  let passed = true;
+  for (const variant of VARIANTS) passed = checkVariant(variant) && passed;
+  process.exitCode = passed ? 0 : 1;
 }
 
 main();
