@@ -2,6 +2,12 @@ import type { SystemBarStyle } from '../../platform/systemUi';
 import type { WebViewController } from '../../platform/webView';
 import { captureLog } from '../../../test/fakes/log';
 import { FakeWebViewController, type RecordedCall } from '../../../test/fakes/webView';
+import {
+  FakeDevicePermissions,
+  FakeFileSaver,
+  FakeShareSheet,
+} from '../../../test/fakes/deviceFeatures';
+import { DeviceFeatures } from './deviceMessages';
 import { DEVICE_CHANNEL } from './deviceShims';
 import type { BiometricBridgeContext } from './biometricMessageHandler';
 import {
@@ -636,5 +642,69 @@ describe('the four layers', () => {
   ])('%s', (_, snapshot, visible, layers) => {
     expect(visibleState(snapshot)).toBe(visible);
     expect(layersOf(snapshot)).toEqual(layers);
+  });
+});
+
+describe('phone features', () => {
+  function withDevice(deps: Partial<WebViewContainerDeps> = {}) {
+    const shareSheet = new FakeShareSheet();
+    const deviceLog = captureLog();
+    const createDeviceFeatures = () =>
+      new DeviceFeatures({
+        shareSheet: () => shareSheet,
+        fileSaver: () => new FakeFileSaver(),
+        permissions: () => new FakeDevicePermissions(),
+        cameraEnabled: false,
+        log: deviceLog.log,
+      });
+    return { shareSheet, deviceLog, deps: { createDeviceFeatures, ...deps } };
+  }
+  const deviceScripts = (web: FakeWebViewController) =>
+    web.scripts.filter((script) => script.includes(DEVICE_CHANNEL));
+
+  it.each([
+    ['the start page', 'https://shop.example/cart', 1],
+    ['a trusted origin', 'https://accounts.shop.example/', 1],
+    ['a foreign page', 'https://tracker.example/', 0],
+  ])('sends the device script to %s: %i', async (_, url, count) => {
+    const screen = await started(withDevice());
+    screen.web.firePageFinished(url);
+    await flush();
+    expect(deviceScripts(screen.web)).toHaveLength(count);
+    expect(screen.web.channels.has(DEVICE_CHANNEL)).toBe(count > 0);
+  });
+
+  it('shares for a trusted sender only, and answers the page', async () => {
+    const { shareSheet, deviceLog, deps } = withDevice();
+    const screen = await started({ deps });
+    screen.web.firePageFinished('https://shop.example/p/1');
+    await flush();
+    const request = JSON.stringify({ id: 3, kind: 'share', content: { text: 'Mug' } });
+    screen.web.postMessage(DEVICE_CHANNEL, request, 'https://tracker.example');
+    screen.web.postMessage(DEVICE_CHANNEL, request, 'https://shop.example');
+    await flush();
+    expect(shareSheet.shared).toEqual([{ text: 'Mug' }]);
+    expect(screen.web.scripts.at(-1)).toContain('(3, {"outcome":"shared"})');
+    expect(deviceLog.lines).toEqual(['Device request refused: the page is not trusted']);
+  });
+
+  it.each([
+    [false, []],
+    [true, [[['https://shop.example', 'https://accounts.shop.example']]]],
+  ])('with geolocation %s gives the web view its origins %j', async (geolocationEnabled, calls) => {
+    const screen = await started({ deps: { geolocationEnabled } });
+    expect(
+      screen.web.calls.filter((c) => c.method === 'setGeolocationOrigins').map((c) => c.args),
+    ).toEqual(calls);
+  });
+
+  it('moves the geolocation origins with a retry that changes the start URL', async () => {
+    const screen = await started({
+      refreshedUrl: 'https://new.example/',
+      deps: { geolocationEnabled: true },
+    });
+    await screen.container._refreshUrl();
+    const last = screen.web.calls.filter((c) => c.method === 'setGeolocationOrigins').at(-1);
+    expect(last?.args).toEqual([['https://new.example', 'https://accounts.shop.example']]);
   });
 });
