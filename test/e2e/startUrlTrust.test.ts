@@ -53,8 +53,14 @@ async function settle(preview: Preview): Promise<void> {
 const configFetches = (site: DemoSite): (string | undefined)[] =>
   site.received.filter((r) => r.path.startsWith('/config/')).map((r) => r.outcome);
 
+/** The app's own requests to the biometric API (the page's enable request is not one). */
 const biometricPosts = (site: DemoSite): ReceivedRequest[] =>
-  site.received.filter((r) => r.method === 'POST' && r.path.startsWith('/api/biometric/'));
+  site.received.filter(
+    (r) =>
+      r.method === 'POST' &&
+      r.path.startsWith('/api/biometric/') &&
+      r.path !== '/api/biometric/enable',
+  );
 
 /** Password login and "Enable biometric login" for the user, on the login page. */
 async function enableBiometricLogin(preview: Preview, username: string): Promise<void> {
