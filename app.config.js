@@ -72,6 +72,17 @@ const trustedOriginsProblem = trustedOriginsSettingProblem(
 );
 if (trustedOriginsProblem !== undefined) throw new Error(trustedOriginsProblem);
 
+// Each permission shows on the store listing, so the optional ones come only with their setting.
+// With neither, file inputs still work (the chooser, and the camera app for `capture`, need no
+// permission of the app's own) and pages are refused the location.
+const flag = (name) => process.env[name]?.trim() === '1';
+const optionalPermissions = [
+  ...(flag('EXPO_PUBLIC_CAMERA') ? ['android.permission.CAMERA'] : []),
+  ...(flag('EXPO_PUBLIC_GEOLOCATION')
+    ? ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']
+    : []),
+];
+
 /** @type {import('expo/config').ExpoConfig} */
 const config = {
   // Android shows the name as the launcher label and in the task switcher.
@@ -92,7 +103,7 @@ const config = {
     googleServicesFile,
     // expo-notifications' library manifest asks for it too; stated here so the app's own manifest
     // shows that it posts notifications (asked for at run time on Android 13+).
-    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    permissions: ['android.permission.POST_NOTIFICATIONS', ...optionalPermissions],
     // Libraries ask for these, the app uses none of them: no overlays, no shared storage.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',

@@ -15,6 +15,8 @@ const nativeLibraries = [
   'expo-status-bar',
   'expo-navigation-bar',
   'expo-system-ui',
+  'expo-file-system',
+  'expo-file-system/*',
 ];
 
 module.exports = defineConfig([

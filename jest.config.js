@@ -1,11 +1,14 @@
-// Four projects: plain logic runs in Node (real fetch, real sockets), components under the
-// React Native preset, and page scripts plus the preview host against a real Chromium.
+// Five projects: plain logic runs in Node (real fetch, real sockets), components under the
+// React Native preset, page scripts plus the preview host against a real Chromium, and the
+// native screens drawn in Chromium and compared with their pictures.
 const nodeProject = (displayName, testMatch, extra = {}) => ({
   displayName,
   testEnvironment: 'node',
   testMatch,
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-  transformIgnorePatterns: ['/node_modules/(?!(@material/material-color-utilities|expo/virtual)/)'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(@material/material-color-utilities|expo/virtual|pixelmatch)/)',
+  ],
   ...extra,
 });
 
@@ -34,5 +37,7 @@ module.exports = {
     },
     nodeProject('browser', ['<rootDir>/test/browser/**/*.test.ts']),
     nodeProject('e2e', ['<rootDir>/test/e2e/**/*.test.ts']),
+    // The native screens drawn with react-native-web in Chromium, against committed pictures.
+    nodeProject('screens', ['<rootDir>/test/screens/**/*.test.ts']),
   ],
 };

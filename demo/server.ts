@@ -56,6 +56,11 @@ export interface DemoSite {
 
 const PAGES_DIR = join(__dirname, 'pages');
 
+/** A one-page PDF, enough for a viewer to open. */
+export const DEMO_INVOICE =
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj ' +
+  '3 0 obj<</Type/Page/MediaBox[0 0 200 100]/Parent 2 0 R>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+
 function page(name: string): string {
   return readFileSync(join(PAGES_DIR, name), 'utf8');
 }
@@ -334,6 +339,24 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
           return;
         case 'GET /insights':
           sendHtml(response, page('insights.html'));
+          return;
+        case 'GET /device':
+          sendHtml(response, page('device.html'));
+          return;
+        case 'GET /invoice.pdf':
+          // An attachment: a browser saves it instead of showing it, and so does the app.
+          response.writeHead(200, {
+            'Content-Type': 'application/pdf',
+            'Content-Disposition': 'attachment; filename="invoice-1001.pdf"',
+          });
+          response.end(DEMO_INVOICE);
+          return;
+        case 'POST /ticket':
+          route.record();
+          sendHtml(
+            response,
+            '<!doctype html><title>Ticket</title><p id="ticket">Ticket received</p>',
+          );
           return;
         case 'POST /api/echo':
           echo(route, response);

@@ -193,6 +193,7 @@ export class AppActivity {
         if (line !== undefined) this._print(line);
       },
       addJavaScriptChannel: (name, onMessage) => controller.addJavaScriptChannel(name, onMessage),
+      setGeolocationOrigins: (origins) => controller.setGeolocationOrigins(origins),
     };
   }
 }

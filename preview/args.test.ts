@@ -17,6 +17,8 @@ const defaults: PreviewArgs = {
   dataDir: undefined,
   openUrl: undefined,
   notificationTap: undefined,
+  upload: [],
+  location: undefined,
 };
 
 describe('parsePreviewArgs', () => {
@@ -38,6 +40,18 @@ describe('parsePreviewArgs', () => {
       { configUrl: 'https://cfg.example/doc', configKey: 'k' },
     ],
     ['a port', ['--port', '9000'], DISPLAY, { port: 9000 }],
+    [
+      'files for the chooser',
+      ['--upload', 'a.png', '--upload', 'b.pdf'],
+      DISPLAY,
+      { upload: ['a.png', 'b.pdf'] },
+    ],
+    [
+      'a position',
+      ['--location=-33.8688, 151.2093'],
+      DISPLAY,
+      { location: { latitude: -33.8688, longitude: 151.2093 } },
+    ],
     [
       'the token from the environment',
       [],
@@ -66,6 +80,10 @@ describe('parsePreviewArgs', () => {
   });
 
   it.each([
+    [['--location', '52.5']],
+    [['--location', '91,0']],
+    [['--location', '0,181']],
+    [['--location', 'here']],
     [['--url', 'shop.example']],
     [['--url', 'ftp://shop.example/']],
     [['--url', 'https://a.example/', '--config-url', 'https://b.example/']],

@@ -26,6 +26,8 @@ Runs the app's web container in Chromium against the bundled demo website.
   --open URL           launch as a tapped App Link to URL would
   --notification-tap JSON
                        launch as a tap on a notification whose data is this JSON object
+  --upload FILE        answer the pages' file choosers with FILE (repeat for several)
+  --location LAT,LON   the position navigator.geolocation gives trusted pages
   --help               this text
 
 Environment:
@@ -63,6 +65,8 @@ export interface PreviewArgs {
   pageConsole: boolean;
   openUrl?: string;
   notificationTap?: JsonObject;
+  upload: string[];
+  location?: { latitude: number; longitude: number };
 }
 
 export type ParsedArgs =
@@ -103,6 +107,8 @@ export function parsePreviewArgs(
         'page-console': { type: 'boolean' },
         open: { type: 'string' },
         'notification-tap': { type: 'string' },
+        upload: { type: 'string', multiple: true },
+        location: { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -163,6 +169,17 @@ export function parsePreviewArgs(
     }
   }
 
+  let location: PreviewArgs['location'];
+  if (values.location !== undefined) {
+    location = parseLocation(values.location);
+    if (location === undefined) {
+      return {
+        kind: 'error',
+        message: '--location needs LAT,LON in degrees, e.g. 52.52,13.405',
+      };
+    }
+  }
+
   const hasDisplay = Boolean(env['DISPLAY'] || env['WAYLAND_DISPLAY']);
   return {
     kind: 'run',
@@ -180,6 +197,8 @@ export function parsePreviewArgs(
       pageConsole: values['page-console'] ?? false,
       openUrl,
       notificationTap,
+      upload: values.upload ?? [],
+      location,
     },
   };
 }
@@ -191,4 +210,14 @@ function jsonObject(text: string): JsonObject | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** "LAT,LON" in degrees, each within its range; undefined for anything else. */
+export function parseLocation(text: string): { latitude: number; longitude: number } | undefined {
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+  if (!match) return undefined;
+  const latitude = Number(match[1]);
+  const longitude = Number(match[2]);
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return { latitude, longitude };
 }

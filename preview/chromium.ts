@@ -6,6 +6,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type LaunchOptions,
   type Page,
 } from 'playwright-core';
@@ -96,6 +97,7 @@ export interface AppWindow {
 export async function launchAppWindow(
   title: string,
   size: { width: number; height: number },
+  contextOptions: Partial<Pick<BrowserContextOptions, 'acceptDownloads' | 'geolocation'>> = {},
 ): Promise<AppWindow> {
   const executablePath = chromiumPath();
   const profile = await mkdtemp(join(tmpdir(), 'quillmere-preview-window-'));
@@ -104,6 +106,7 @@ export async function launchAppWindow(
   try {
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
+      ...contextOptions,
       headless: false,
       viewport: size,
       args: [

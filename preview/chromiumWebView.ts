@@ -87,6 +87,8 @@ export interface ChromiumWebViewOptions {
   print: (line: string) => void;
   /** Echo the page's own console output as "[page]" lines. */
   pageConsole?: boolean;
+  /** The browser context has a position to give; without one geolocation stays refused. */
+  geolocation?: boolean;
 }
 
 /**
@@ -243,6 +245,15 @@ export class ChromiumWebViewController implements WebViewController {
       this._busy -= 1;
       this._lastActivity = Date.now();
     }
+  }
+
+  async setGeolocationOrigins(origins: readonly string[]): Promise<void> {
+    const { page } = await this._attached;
+    const context = page.context();
+    // Chromium grants per origin, as the app wants; every other origin is refused.
+    await context.clearPermissions();
+    if (!this._options.geolocation) return;
+    for (const origin of origins) await context.grantPermissions(['geolocation'], { origin });
   }
 
   // --- Page events ---------------------------------------------------------------------------

@@ -81,6 +81,8 @@ async function run(args: PreviewArgs): Promise<void> {
       pageConsole: args.pageConsole,
       openUrl: args.openUrl,
       notificationTap: args.notificationTap,
+      upload: args.upload,
+      location: args.location,
       terminal,
       print: (line) => {
         print(line);

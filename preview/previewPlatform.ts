@@ -18,6 +18,12 @@ import {
 } from './consoleSystem';
 import { EncryptedFileStore } from './encryptedFileStore';
 import { createFilePreferences } from './filePreferences';
+import {
+  createConsoleShareSheet,
+  createFolderFileSaver,
+  createPreviewPermissions,
+  type Coordinates,
+} from './previewDevice';
 import { createPreviewMessaging } from './previewMessaging';
 import type { Terminal } from './terminal';
 import { TerminalBiometrics, type BiometricsMode } from './terminalBiometrics';
@@ -36,6 +42,8 @@ export interface PreviewPlatformOptions {
   notificationTap?: Record<string, JsonValue>;
   /** A site given with --url: there is no configuration document to fetch. */
   noConfigDocument: boolean;
+  /** The position pages get from `navigator.geolocation`; none without it. */
+  location?: Coordinates;
   /** Host lines, already prefixed. */
   print: (line: string) => void;
   /** The app's own lines. */
@@ -56,6 +64,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   const webView = createChromiumWebViewPlatform(options.context, options.page, {
     print,
     pageConsole: options.pageConsole,
+    geolocation: options.location !== undefined,
   });
   const biometrics = new TerminalBiometrics(options.biometrics, options.terminal, print);
   const secureStore = new EncryptedFileStore(options.dataDir);
@@ -86,6 +95,9 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     externalLinks: createConsoleExternalLinks(print),
     appLinks: createPreviewAppLinks(options.openUrl),
     browserTabs: createConsoleBrowserTabs(print),
+    shareSheet: createConsoleShareSheet(print),
+    fileSaver: createFolderFileSaver(options.dataDir, print),
+    devicePermissions: createPreviewPermissions(options.location),
   };
   return { services, webView, biometrics, secureStore, activity };
 }

@@ -18,6 +18,7 @@ import { launchAppWindow, launchChromium } from './chromium';
 import type { ChromiumWebViewController } from './chromiumWebView';
 import { prepareDataFolder } from './dataFolder';
 import { checkSecureStoreKeyFile, type EncryptedFileStore } from './encryptedFileStore';
+import { attachDeviceHandlers, type Coordinates } from './previewDevice';
 import { DEFAULT_PREVIEW_TOKEN } from './previewMessaging';
 import { createPreviewPlatform } from './previewPlatform';
 import type { Terminal } from './terminal';
@@ -52,6 +53,10 @@ export interface PreviewOptions {
   demo?: Pick<DemoSiteOptions, 'dropConfigFetches' | 'configStartUrl'>;
   /** For the "ask" prompt; without one the prompt counts as cancelled. */
   terminal?: Terminal;
+  /** Files that answer the pages' file choosers (none: the chooser is cancelled). */
+  upload?: readonly string[];
+  /** The position that `navigator.geolocation` gives trusted pages. */
+  location?: Coordinates;
   /** Where every line goes; `console.log` by default. */
   print?: (line: string) => void;
 }
@@ -179,16 +184,21 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     let context: BrowserContext;
     let page: Page;
+    const contextOptions = {
+      acceptDownloads: true,
+      ...(options.location && { geolocation: options.location }),
+    };
     if (options.headless ?? true) {
       const browser: Browser = await launchChromium({ headless: true });
       cleanups.push(() => browser.close());
-      context = await browser.newContext({ viewport: VIEWPORT });
+      context = await browser.newContext({ viewport: VIEWPORT, ...contextOptions });
       page = await context.newPage();
     } else {
-      const window = await launchAppWindow('Quillmere', VIEWPORT);
+      const window = await launchAppWindow('Quillmere', VIEWPORT, contextOptions);
       cleanups.push(() => window.close());
       ({ context, page } = window);
     }
+    attachDeviceHandlers(page, { dataDir, upload: options.upload ?? [], print });
 
     let tokenNoteShown = false;
     const platformParts = createPreviewPlatform({
@@ -202,6 +212,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       openUrl: options.openUrl,
       notificationTap: options.notificationTap,
       noConfigDocument: options.url !== undefined,
+      location: options.location,
       print,
       log: (line) => {
         logLines.push(line);
@@ -218,7 +229,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     await startUp();
 
-    const container = new WebViewContainer();
+    // A position given to the preview stands for a build with the location setting on.
+    const container = new WebViewContainer(
+      options.location === undefined ? {} : { geolocationEnabled: true },
+    );
     const states: VisibleState[] = [];
     const waiters = new Set<() => void>();
     const onChange = (): void => {

@@ -2,9 +2,12 @@
 // Runs `expo prebuild` for Android in a throw-away copy of the project, with the fake messaging
 // configuration from test/fixtures, and checks that the generated manifest asks for the
 // notification permission and names the app's channel as the default for push notifications.
-// It declares no App Link filter by default; a second build with EXPO_PUBLIC_APP_LINK_HOSTS set
-// must declare one verified https filter for each listed host. Exits non-zero when a check fails. Set KEEP_PREBUILD=1 to keep the copy for a look.
-const { execFileSync } = require('node:child_process');
+// It does so once per combination of the optional settings, in parallel, and checks that the
+// app's manifest asks for exactly the permissions that combination needs (each one shows on the
+// store listing) and declares a verified App Link filter for exactly the hosts it lists. (Library
+// manifests join at Gradle's merge, which needs an Android SDK.) Exits non-zero when a check
+// fails. Set KEEP_PREBUILD=1 to keep the copies for a look.
+const { execFile } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -15,6 +18,44 @@ const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 const FAKE_SERVICES = path.join('test', 'fixtures', 'google-services.fake.json');
 const APP_LINK_HOSTS = ['shop.example', 'm.shop.example'];
+
+const BASE_PERMISSIONS = [
+  'android.permission.INTERNET',
+  POST_NOTIFICATIONS,
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+  'android.permission.VIBRATE',
+];
+const CAMERA = ['android.permission.CAMERA'];
+const LOCATION = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+
+// Combinations of the optional settings, with the permissions each must add and no others, and
+// the App Link hosts it must declare.
+const VARIANTS = [
+  { name: 'no optional settings', env: {}, extra: [], appLinks: [] },
+  { name: 'EXPO_PUBLIC_CAMERA=1', env: { EXPO_PUBLIC_CAMERA: '1' }, extra: CAMERA, appLinks: [] },
+  {
+    name: 'EXPO_PUBLIC_GEOLOCATION=1',
+    env: { EXPO_PUBLIC_GEOLOCATION: '1' },
+    extra: LOCATION,
+    appLinks: [],
+  },
+  {
+    name: `camera, location and EXPO_PUBLIC_APP_LINK_HOSTS=${APP_LINK_HOSTS.join(',')}`,
+    env: {
+      EXPO_PUBLIC_CAMERA: '1',
+      EXPO_PUBLIC_GEOLOCATION: '1',
+      EXPO_PUBLIC_APP_LINK_HOSTS: APP_LINK_HOSTS.join(','),
+    },
+    extra: [...CAMERA, ...LOCATION],
+    appLinks: APP_LINK_HOSTS,
+  },
+  // Only the exact value "1" turns a setting on.
+  { name: 'EXPO_PUBLIC_CAMERA=true', env: { EXPO_PUBLIC_CAMERA: 'true' }, extra: [], appLinks: [] },
+];
 
 // What prebuild writes or what must not leak into the copy from a local build.
 const SKIPPED = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'dist', 'coverage']);
@@ -30,22 +71,38 @@ function copyProject(target) {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(target, 'node_modules'), 'dir');
 }
 
-function prebuild(project, settings = {}) {
-  const env = {
-    ...process.env,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    GOOGLE_SERVICES_FILE: path.join(project, FAKE_SERVICES),
-    ...settings,
-  };
-  // The default build must not pick up hosts from the shell that runs the check.
-  if (settings.EXPO_PUBLIC_APP_LINK_HOSTS === undefined) delete env.EXPO_PUBLIC_APP_LINK_HOSTS;
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: project,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env,
-    timeout: 240_000,
+function prebuild(project, variantEnv) {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      {
+        cwd: project,
+        env: {
+          ...withoutOptionalSettings(process.env),
+          ...variantEnv,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          GOOGLE_SERVICES_FILE: path.join(project, FAKE_SERVICES),
+        },
+        timeout: 240_000,
+        maxBuffer: 16 * 1024 * 1024,
+      },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(String(stderr || stdout || error.message)));
+        else resolve();
+      },
+    );
   });
+}
+
+// A variant must not pick up a setting from the shell that runs the check.
+function withoutOptionalSettings(env) {
+  const { EXPO_PUBLIC_CAMERA, EXPO_PUBLIC_GEOLOCATION, EXPO_PUBLIC_APP_LINK_HOSTS, ...rest } = env;
+  void EXPO_PUBLIC_CAMERA;
+  void EXPO_PUBLIC_GEOLOCATION;
+  void EXPO_PUBLIC_APP_LINK_HOSTS;
+  return rest;
 }
 
 /** The attributes of each element `tag` in the XML text, as name-to-value maps. */
@@ -83,10 +140,6 @@ function intentFilters(xml) {
   );
 }
 
-function readManifest(project) {
-  return fs.readFileSync(path.join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-}
-
 /** The verified filters, as "scheme://host" texts, in the order they are declared. */
 function verifiedLinks(manifest) {
   return intentFilters(manifest)
@@ -101,26 +154,27 @@ function verifiedLinks(manifest) {
     });
 }
 
-function checkAppLinks(project) {
-  const found = verifiedLinks(readManifest(project));
-  const expected = APP_LINK_HOSTS.map((host) => `https://${host}`);
-  return [
-    {
-      ok: JSON.stringify(found) === JSON.stringify(expected),
-      text:
-        `with EXPO_PUBLIC_APP_LINK_HOSTS=${APP_LINK_HOSTS.join(',')}, one autoVerify VIEW ` +
-        `BROWSABLE filter per host (found ${JSON.stringify(found)})`,
-    },
-  ];
-}
-
-function check(project) {
+function check(project, variant) {
   const results = [];
   const record = (ok, text) => results.push({ ok, text });
 
-  const manifest = readManifest(project);
+  const manifestPath = path.join(project, 'android/app/src/main/AndroidManifest.xml');
+  const manifest = fs.readFileSync(manifestPath, 'utf8');
 
-  const permissions = elements(manifest, 'uses-permission').map((a) => a['android:name']);
+  const declared = elements(manifest, 'uses-permission');
+  const permissions = declared.map((a) => a['android:name']);
+  const asked = declared
+    .filter((a) => a['tools:node'] !== 'remove')
+    .map((a) => a['android:name'])
+    .sort();
+  const expected = [...BASE_PERMISSIONS, ...variant.extra].sort();
+  const short = (names) => names.map((name) => name.replace('android.permission.', '')).join(', ');
+  const exact = JSON.stringify(asked) === JSON.stringify(expected);
+  record(
+    exact,
+    `AndroidManifest.xml asks for exactly ${short(expected)}` +
+      (exact ? '' : ` (found ${short(asked)})`),
+  );
   record(
     permissions.includes(POST_NOTIFICATIONS),
     `AndroidManifest.xml asks for ${POST_NOTIFICATIONS}`,
@@ -129,8 +183,8 @@ function check(project) {
   const channelMeta = elements(manifest, 'meta-data').filter(
     (a) => a['android:name'] === CHANNEL_META,
   );
-  const declared = channelMeta[0]?.['android:value'] ?? channelMeta[0]?.['android:resource'];
-  const resolved = declared === undefined ? undefined : resolveString(project, declared);
+  const channelValue = channelMeta[0]?.['android:value'] ?? channelMeta[0]?.['android:resource'];
+  const resolved = channelValue === undefined ? undefined : resolveString(project, channelValue);
   record(
     channelMeta.length === 1 && resolved === CHANNEL_ID,
     `AndroidManifest.xml has one ${CHANNEL_META} meta-data with "${CHANNEL_ID}"` +
@@ -160,50 +214,45 @@ function check(project) {
       ` (project ${JSON.stringify(projectId ?? null)})`,
   );
 
-  const verified = verifiedLinks(manifest);
+  const links = verifiedLinks(manifest);
+  const expectedLinks = variant.appLinks.map((host) => `https://${host}`);
   record(
-    verified.length === 0,
-    `AndroidManifest.xml declares no App Link filter by default (found ${JSON.stringify(verified)})`,
+    JSON.stringify(links) === JSON.stringify(expectedLinks),
+    expectedLinks.length === 0
+      ? `AndroidManifest.xml declares no App Link filter (found ${JSON.stringify(links)})`
+      : `AndroidManifest.xml has one autoVerify VIEW BROWSABLE filter per host` +
+          ` (found ${JSON.stringify(links)})`,
   );
 
   return results;
 }
 
-/** Prebuilds a fresh copy with the given build settings; undefined when prebuild failed. */
-function prebuiltCopy(settings, projects) {
+/** Prebuilds one variant in a copy of its own; its report lines and whether every check passed. */
+async function checkVariant(variant) {
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-prebuild-'));
-  projects.push(project);
-  copyProject(project);
-  const described = Object.entries(settings).map(([name, value]) => ` ${name}=${value}`);
-  console.log(`Prebuilding Android in ${project} with ${FAKE_SERVICES}${described.join('')} ...`);
+  const lines = [`Prebuilt Android (${variant.name}) in ${project} with ${FAKE_SERVICES}:`];
   try {
-    prebuild(project, settings);
-    return project;
-  } catch (error) {
-    console.error('expo prebuild failed:');
-    console.error(String(error.stderr || error.stdout || error.message));
-    return undefined;
-  }
-}
-
-function main() {
-  const projects = [];
-  let failed = true;
-  try {
-    const plain = prebuiltCopy({}, projects);
-    if (plain === undefined) return;
-    const linked = prebuiltCopy({ EXPO_PUBLIC_APP_LINK_HOSTS: APP_LINK_HOSTS.join(',') }, projects);
-    if (linked === undefined) return;
-    const results = [...check(plain), ...checkAppLinks(linked)];
-    for (const { ok, text } of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${text}`);
-    failed = results.some(({ ok }) => !ok);
-  } finally {
-    for (const project of projects) {
-      if (process.env.KEEP_PREBUILD === '1') console.log(`Kept ${project}`);
-      else fs.rmSync(project, { recursive: true, force: true });
+    copyProject(project);
+    try {
+      await prebuild(project, variant.env);
+    } catch (error) {
+      lines.push('expo prebuild failed:', error.message);
+      return { lines, passed: false };
     }
-    process.exitCode = failed ? 1 : 0;
+    const results = check(project, variant);
+    for (const { ok, text } of results) lines.push(`${ok ? 'ok  ' : 'FAIL'} ${text}`);
+    return { lines, passed: results.every(({ ok }) => ok) };
+  } finally {
+    if (process.env.KEEP_PREBUILD === '1') lines.push(`Kept ${project}`);
+    else fs.rmSync(project, { recursive: true, force: true });
   }
 }
 
-main();
+async function main() {
+  // Each prebuild writes only into its own copy, so they run side by side.
+  const reports = await Promise.all(VARIANTS.map(checkVariant));
+  for (const { lines } of reports) console.log(lines.join('\n'));
+  process.exitCode = reports.every(({ passed }) => passed) ? 0 : 1;
+}
+
+void main();

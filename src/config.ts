@@ -14,6 +14,11 @@ function list(value: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
+/** On only for the exact value "1", so a stray "0" or "false" cannot turn a permission on. */
+function flag(value: string | undefined): boolean {
+  return value?.trim() === '1';
+}
+
 export interface BuildSettings {
   /** The hosted JSON document whose "url" is the start URL. */
   remoteConfigEndpoint: string;
@@ -32,6 +37,10 @@ export interface BuildSettings {
   notificationLinks: boolean;
   /** Where a main-frame navigation to an untrusted web origin goes. */
   externalOrigins: ExternalOriginsMode;
+  /** The camera permission is declared, and asked for when a trusted page's file input needs it. */
+  cameraEnabled: boolean;
+  /** The location permission is declared, and trusted pages may use `navigator.geolocation`. */
+  geolocationEnabled: boolean;
 }
 
 /**
@@ -57,4 +66,6 @@ export const buildSettings: BuildSettings = {
   extraTrustedOrigins: list(process.env.EXPO_PUBLIC_TRUSTED_ORIGINS),
   notificationLinks: process.env.EXPO_PUBLIC_NOTIFICATION_LINKS?.trim() === '1',
   externalOrigins: externalOriginsMode(process.env.EXPO_PUBLIC_EXTERNAL_ORIGINS),
+  cameraEnabled: flag(process.env.EXPO_PUBLIC_CAMERA),
+  geolocationEnabled: flag(process.env.EXPO_PUBLIC_GEOLOCATION),
 };

@@ -1,6 +1,10 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { errorText } from './platform/errors';
 import { platform } from './platform/registry';
@@ -101,11 +105,27 @@ export function AppRoot({ start = main }: { start?: typeof main }) {
  */
 export function MyApp() {
   return (
-    // With the insets the native side measured before start, the first frame is already laid out.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
-        <AppWrapper />
-      </PaperProvider>
+    <AppProviders>
+      <AppWrapper />
+    </AppProviders>
+  );
+}
+
+/**
+ * The root application's providers: the safe area and the Material 3 theme. The screen gallery
+ * draws the screens inside the same ones, with a phone's insets handed in.
+ */
+export function AppProviders({
+  children,
+  // With the insets the native side measured before start, the first frame is already laid out.
+  initialMetrics = initialWindowMetrics,
+}: {
+  children: ReactNode;
+  initialMetrics?: Metrics | null;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={appTheme}>{children}</PaperProvider>
     </SafeAreaProvider>
   );
 }

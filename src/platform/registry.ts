@@ -1,5 +1,6 @@
 import type { BiometricAuthenticator } from './biometrics';
 import type { Clock } from './clock';
+import type { DevicePermissions, FileSaver, ShareSheet } from './deviceFeatures';
 import type { HttpClient } from './http';
 import type { AppLinks, BrowserTabs, ExternalLinks } from './linking';
 import type { LocalNotifications } from './localNotifications';
@@ -29,6 +30,9 @@ export interface PlatformServices {
   externalLinks: ExternalLinks;
   appLinks: AppLinks;
   browserTabs: BrowserTabs;
+  shareSheet: ShareSheet;
+  fileSaver: FileSaver;
+  devicePermissions: DevicePermissions;
 }
 
 export type PlatformServiceName = keyof PlatformServices;

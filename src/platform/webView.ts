@@ -57,6 +57,12 @@ export interface WebViewController {
     name: string,
     onMessage: (message: JavaScriptMessage) => void,
   ): Promise<void>;
+  /**
+   * Pages whose top document comes from one of these origins may use `navigator.geolocation`
+   * (the system asks for the location permission the first time); all others are refused.
+   * Empty by default.
+   */
+  setGeolocationOrigins(origins: readonly string[]): Promise<void>;
 }
 
 export interface WebViewProps {

@@ -429,3 +429,68 @@ describe('JavaScript channels', () => {
     expect(senderOrigin(url)).toBe(origin);
   });
 });
+
+describe('geolocation follows the top document', () => {
+  const ALLOWED = ['https://shop.example', 'https://accounts.shop.example'];
+
+  function shown(): WebViewBridge {
+    const bridge = new WebViewBridge();
+    bridge.attach(new FakePage(bridge));
+    return bridge;
+  }
+
+  it('stays off until origins are given', async () => {
+    const bridge = shown();
+    await bridge.loadRequest('https://shop.example/');
+    expect(bridge.renderProps().geolocationEnabled).toBe(false);
+  });
+
+  it.each<[string, (bridge: WebViewBridge) => void, boolean]>([
+    [
+      'a load of an allowed origin',
+      (b) => void b.loadRequest('https://accounts.shop.example/'),
+      true,
+    ],
+    [
+      'a main-frame request to a foreign site',
+      (b) => b.handleShouldStartLoad('https://tracker.example/', true),
+      false,
+    ],
+    [
+      'a frame request to a foreign site',
+      (b) => b.handleShouldStartLoad('https://tracker.example/', false),
+      true,
+    ],
+    [
+      'a page start on a foreign site',
+      (b) => b.handleLoadStart('https://tracker.example/x'),
+      false,
+    ],
+    ['the same host on http', (b) => b.handleLoadStart('http://shop.example/'), false],
+    [
+      'history moving to a foreign site',
+      (b) => b.handleNavigationState({ url: 'https://tracker.example/', canGoBack: true }),
+      false,
+    ],
+    [
+      "a blob document, which has its maker's origin",
+      (b) => b.handleLoadStart('blob:https://shop.example/1'),
+      true,
+    ],
+  ])('after %s', async (_, event, enabled) => {
+    const bridge = shown();
+    await bridge.loadRequest('https://shop.example/');
+    await bridge.setGeolocationOrigins(ALLOWED);
+    expect(bridge.renderProps().geolocationEnabled).toBe(true);
+    event(bridge);
+    expect(bridge.renderProps().geolocationEnabled).toBe(enabled);
+  });
+
+  it('turns back on when the user returns to an allowed page', async () => {
+    const bridge = shown();
+    await bridge.setGeolocationOrigins(ALLOWED);
+    bridge.handleLoadStart('https://tracker.example/');
+    bridge.handleLoadStart('https://shop.example/cart');
+    expect(bridge.renderProps().geolocationEnabled).toBe(true);
+  });
+});

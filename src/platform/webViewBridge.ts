@@ -31,6 +31,8 @@ export interface WebViewRenderProps {
   readonly userAgent: string | undefined;
   /** The channel shim, for every document the web view creates from now on. */
   readonly channelScript: string | undefined;
+  /** Whether the top document now loading or shown may use `navigator.geolocation`. */
+  readonly geolocationEnabled: boolean;
 }
 
 export interface WebViewBridgeOptions {
@@ -181,6 +183,7 @@ export class WebViewBridge implements WebViewController {
     backgroundColor: undefined,
     userAgent: undefined,
     channelScript: undefined,
+    geolocationEnabled: false,
   };
   private readonly _listeners = new Set<() => void>();
   private _delegate: NavigationDelegate | undefined;
@@ -194,6 +197,7 @@ export class WebViewBridge implements WebViewController {
   private _failedUrl: string | undefined;
   private readonly _runs = new Map<number, PendingRun>();
   private _nextRunId = 1;
+  private _geolocationOrigins: readonly string[] = [];
 
   constructor(options: WebViewBridgeOptions = {}) {
     this._scriptTimeoutMs = options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
@@ -237,6 +241,7 @@ export class WebViewBridge implements WebViewController {
     const showing =
       this._handle !== undefined &&
       (url === this._props.source?.uri || url === this._lastReportedUrl);
+    this._followTopDocument(url);
     this._update({
       source: { uri: url },
       generation: showing ? this._props.generation + 1 : this._props.generation,
@@ -301,6 +306,22 @@ export class WebViewBridge implements WebViewController {
     }
   }
 
+  async setGeolocationOrigins(origins: readonly string[]): Promise<void> {
+    this._geolocationOrigins = [...origins];
+    this._followTopDocument(this._lastReportedUrl ?? this._props.source?.uri);
+  }
+
+  /**
+   * Android's web view grants geolocation to any origin once the app holds the permission, so
+   * the setting follows the top document: switched before a load starts (the navigation
+   * request) and checked again when it starts and when the history moves.
+   */
+  private _followTopDocument(url: string | undefined): void {
+    const origin = url === undefined ? '' : senderOrigin(url);
+    const enabled = origin !== '' && this._geolocationOrigins.includes(origin);
+    if (enabled !== this._props.geolocationEnabled) this._update({ geolocationEnabled: enabled });
+  }
+
   // --- The binding's side ---------------------------------------------------------------------
 
   readonly renderProps = (): WebViewRenderProps => this._props;
@@ -325,6 +346,7 @@ export class WebViewBridge implements WebViewController {
   handleShouldStartLoad(url: string, isTopFrame: boolean | undefined): boolean {
     this._failedUrl = undefined;
     const delegate = this._delegate;
+    if (isTopFrame !== false) this._followTopDocument(url);
     if (delegate === undefined) return true;
     try {
       return (
@@ -339,6 +361,7 @@ export class WebViewBridge implements WebViewController {
   handleLoadStart(url: string): void {
     this._flushPendingFinish();
     this._lastReportedUrl = url;
+    this._followTopDocument(url);
     // After a failed load the web view commits its own error page for the same address, which
     // arrives as one more start; reporting it would take the app's error view away again.
     if (this._failedUrl !== undefined && this._failedUrl === url) {
@@ -382,6 +405,7 @@ export class WebViewBridge implements WebViewController {
 
   handleNavigationState(state: { url: string; canGoBack: boolean }): void {
     this._lastReportedUrl = state.url;
+    this._followTopDocument(state.url);
     this._canGoBack = state.canGoBack === true;
   }
 

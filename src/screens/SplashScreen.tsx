@@ -4,6 +4,7 @@ import {
   Animated,
   Easing,
   Image,
+  Platform,
   StyleSheet,
   View,
   type EasingFunction,
@@ -103,10 +104,23 @@ function createAnimations(): SplashAnimations {
 }
 
 const LOGO: ImageSourcePropType = require('../../assets/images/logo.png');
-const LOGO_ASPECT_RATIO = (() => {
-  const size = Image.resolveAssetSource(LOGO);
-  return size?.width && size.height ? size.width / size.height : 10 / 3;
-})();
+const LOGO_ASPECT_RATIO = aspectRatioOf(LOGO) ?? 1200 / 360;
+
+/**
+ * Width over height of a bundled image. React Native resolves the asset's size from its registry;
+ * react-native-web has no `resolveAssetSource`, and there the bundler hands in the size beside
+ * the URI.
+ */
+function aspectRatioOf(source: ImageSourcePropType): number | undefined {
+  const resolve = Image.resolveAssetSource as typeof Image.resolveAssetSource | undefined;
+  const size =
+    typeof resolve === 'function'
+      ? resolve(source)
+      : typeof source === 'object' && !Array.isArray(source)
+        ? source
+        : undefined;
+  return size?.width && size.height ? size.width / size.height : undefined;
+}
 
 const BRAND_GRADIENT = ['#D4F34A', '#A7F3D0'] as const;
 
@@ -157,24 +171,29 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
           {logoFailed ? (
             <WordMark />
           ) : (
-            <Image
-              testID="splash-logo-image"
-              source={LOGO}
-              resizeMode="contain"
-              accessibilityLabel="Quillmere"
-              style={styles.logoImage}
-              onError={() => setLogoFailed(true)}
-            />
+            // The box holds the aspect ratio and the image fills it: react-native-web ignores
+            // `height: undefined` beside `aspectRatio` on an image and keeps the file's height.
+            <View style={styles.logoBox}>
+              <Image
+                testID="splash-logo-image"
+                source={LOGO}
+                resizeMode="contain"
+                accessibilityLabel="Quillmere"
+                style={styles.logoImage}
+                onError={() => setLogoFailed(true)}
+              />
+            </View>
           )}
         </Animated.View>
         <View style={styles.gap} />
         <Animated.View style={[styles.barInset, { opacity: animations._fadeAnimation }]}>
-          <View style={styles.track}>
+          <View testID="splash-loading-track" style={styles.track}>
             <Animated.View
               testID="splash-loading-fill"
               style={[styles.fill, { width: animations.fillWidth }]}
             >
               <LinearGradient
+                testID="splash-loading-gradient"
                 colors={BRAND_GRADIENT}
                 start={{ x: 0, y: 0 }}
                 end={{ x: 1, y: 1 }}
@@ -184,7 +203,10 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
           </View>
         </Animated.View>
         <View style={styles.space} />
-        <Animated.Text style={[styles.footer, { opacity: animations._fadeAnimation }]}>
+        <Animated.Text
+          testID="splash-footer"
+          style={[styles.footer, { opacity: animations._fadeAnimation }]}
+        >
           © 2026 Quillmere. All rights reserved.
         </Animated.Text>
       </SafeAreaView>
@@ -216,6 +238,7 @@ function WordMark() {
         textAnchor="middle"
         fontSize={42}
         fontWeight="700"
+        fontFamily={WORD_MARK_FONT}
         fill="url(#splashWordMarkGradient)"
       >
         Quillmere
@@ -227,13 +250,17 @@ function WordMark() {
 // 42 px glyphs: the line box of the platform's sans-serif, baseline at its ascent.
 const WORD_MARK_HEIGHT = 56;
 const WORD_MARK_BASELINE = 44;
+// SVG text without a family is drawn in a serif face in browsers. On Android the platform's
+// sans-serif is Roboto, the face the rest of the app uses.
+const WORD_MARK_FONT = Platform.select({ android: 'sans-serif', default: 'Roboto, sans-serif' });
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { flex: 1, alignItems: 'center' },
   space: { flex: 3 },
   logoInset: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 50 },
-  logoImage: { width: '100%', height: undefined, aspectRatio: LOGO_ASPECT_RATIO },
+  logoBox: { width: '100%', aspectRatio: LOGO_ASPECT_RATIO },
+  logoImage: { width: '100%', height: '100%' },
   gap: { height: 50 },
   barInset: { alignSelf: 'stretch', paddingHorizontal: 80 },
   track: { height: 6, borderRadius: 3, backgroundColor: '#EEEEEE', overflow: 'hidden' },

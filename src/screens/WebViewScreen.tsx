@@ -1,10 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
 
 import { platform } from '../platform/registry';
+import { WIFI_OFF_ROUNDED } from './icons';
 import { WebViewContainer, layersOf } from './webview/WebViewContainer';
 
 export interface WebViewScreenProps {
@@ -102,7 +103,7 @@ export function WebViewScreen({
 function _buildSplashScreen(): ReactElement {
   return (
     <View testID="loading-cover" style={[styles.layer, styles.cover]}>
-      <ActivityIndicator animating />
+      <ActivityIndicator testID="loading-indicator" animating />
     </View>
   );
 }
@@ -111,11 +112,17 @@ function _buildErrorView(onRetry: () => void): ReactElement {
   return (
     <View testID="error-view" style={[styles.layer, styles.errorView]}>
       <View style={styles.errorColumn}>
-        <MaterialIcons name="wifi-off" size={ICON_SIZE} color={ICON_COLOUR} />
-        <Text style={styles.errorTitle}>Connection Error</Text>
-        <Text style={styles.errorMessage}>Please check your internet connection</Text>
+        <WifiOffIcon />
+        <Text testID="error-title" style={styles.errorTitle}>
+          Connection Error
+        </Text>
+        <Text testID="error-message" style={styles.errorMessage}>
+          Please check your internet connection
+        </Text>
+        {/* Material 3's raised button: a tinted surface, a primary label and a shadow. */}
         <Button
-          mode="contained"
+          testID="retry-button"
+          mode="elevated"
           onPress={onRetry}
           style={styles.retryButton}
           labelStyle={styles.retryLabel}
@@ -124,6 +131,25 @@ function _buildErrorView(onRetry: () => void): ReactElement {
         </Button>
       </View>
     </View>
+  );
+}
+
+/**
+ * The rounded Wi-Fi-off symbol. Material Icons has only the filled glyph, and a symbols font would
+ * ship thousands of glyphs for this one.
+ */
+function WifiOffIcon(): ReactElement {
+  return (
+    <Svg
+      testID="error-icon"
+      width={ICON_SIZE}
+      height={ICON_SIZE}
+      viewBox={WIFI_OFF_ROUNDED.viewBox}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Path d={WIFI_OFF_ROUNDED.d} fill={ICON_COLOUR} />
+    </Svg>
   );
 }
 

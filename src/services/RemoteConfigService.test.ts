@@ -11,7 +11,9 @@ const DOCUMENT_PATH = '/3f2b8c1e-6d4a-4f0b-9c7e-2a1d5e8f9b04';
 const API_KEY = 'k3yK3yk3yK3yk3yK3yk3yK3yk3yK3yk3yK3yk3yK3y';
 const FALLBACK = 'https://fallback.example/';
 const CACHED = 'https://cached.example/';
-const TIME_LIMIT_MS = 200;
+// Only the slow-server case uses a short limit: every other request must have the production
+// limit, or a loaded machine turns an ordinary answer into a time-out.
+const SHORT_TIME_LIMIT_MS = 200;
 /** 2023-11-14T22:13:20.123789Z: its microseconds must be rounded down, not to the nearest. */
 const NOW_US = 1_700_000_000_123_789;
 const NOW_MS = 1_700_000_000_123;
@@ -52,7 +54,7 @@ beforeEach(async () => {
   captured = captureLog();
   clearPlatformServices();
   registerPlatformServices({
-    http: createFetchHttpClient(undefined, TIME_LIMIT_MS),
+    http: createFetchHttpClient(),
     clock,
     log: captured.log,
   });
@@ -221,6 +223,7 @@ describe('a fetch without a usable value', () => {
   });
 
   it('gives up on a server slower than the time limit and ignores its late answer', async () => {
+    registerPlatformServices({ http: createFetchHttpClient(undefined, SHORT_TIME_LIMIT_MS) });
     let answerLate: (() => void) | undefined;
     server.handler = (_request, response) => {
       answerLate = () => void response.end('{"url":"https://late.example/"}');
@@ -232,7 +235,7 @@ describe('a fetch without a usable value', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
 
     expect(captured.lines).toEqual([
-      `Error fetching remote URL: TimeoutError: Request timed out after ${TIME_LIMIT_MS / 1000} s`,
+      `Error fetching remote URL: TimeoutError: Request timed out after ${SHORT_TIME_LIMIT_MS / 1000} s`,
     ]);
     expect(preferences.writes).toEqual([]);
     expect(await stored('webview_url')).toBeUndefined();

@@ -145,6 +145,10 @@ export class FakeWebViewController implements WebViewController {
     });
   }
 
+  setGeolocationOrigins(origins: readonly string[]): Promise<void> {
+    return this._call('setGeolocationOrigins', [[...origins]], () => undefined);
+  }
+
   // --- The web view's side -----------------------------------------------------------------
 
   requestNavigation(url: string, isMainFrame = true): NavigationDecision {

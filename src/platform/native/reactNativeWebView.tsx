@@ -51,6 +51,10 @@ function ReactNativeWebViewView({ controller }: WebViewProps) {
       originWhitelist={ALL_ORIGINS}
       // target=_blank and window.open() stay in this web view, through the navigation handler.
       setSupportMultipleWindows={false}
+      // Off unless the app allows the origin shown; the library then asks for the permission.
+      geolocationEnabled={props.geolocationEnabled}
+      // Pages never read the device's files; uploads go through the system chooser.
+      allowFileAccess={false}
       // Early for the page's own scripts (best effort: on Android it races them), and again when
       // the page has loaded, before "load finished" is reported. Frames are asked for too, but
       // Android runs both in the main frame only.

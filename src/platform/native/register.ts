@@ -4,6 +4,8 @@ import type { Log } from '../log';
 import { registerGuarded, registerPlatformService, registerPlatformServices } from '../registry';
 import { systemClock } from '../systemClock';
 import { systemAppLinks, systemLinks } from './linking';
+import { androidPermissions } from './devicePermissions';
+import { systemShareSheet } from './share';
 import { expoLaunchScreen, expoSystemUi } from './systemUi';
 
 export interface GuardedRegistration {
@@ -76,6 +78,13 @@ export const nativeRegistrations: readonly GuardedRegistration[] = [
       registerPlatformService('browserTabs', expoBrowserTabs);
     },
   },
+  {
+    name: 'expo-file-system',
+    register: () => {
+      const { safFileSaver } = require('./fileSaver') as typeof import('./fileSaver');
+      registerPlatformService('fileSaver', safFileSaver);
+    },
+  },
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -94,5 +103,7 @@ export function registerAndroidPlatform(
     launchScreen: expoLaunchScreen,
     externalLinks: systemLinks,
     appLinks: systemAppLinks,
+    shareSheet: systemShareSheet,
+    devicePermissions: androidPermissions,
   });
 }

@@ -4,7 +4,14 @@ import type { NavigationDecision, WebViewController } from '../../platform/webVi
 import type { IncomingLink } from '../../services/LinkInbox';
 import { captureLog } from '../../../test/fakes/log';
 import { FakeIncomingLinks } from '../../../test/fakes/links';
-import { FakeWebViewController } from '../../../test/fakes/webView';
+import { FakeWebViewController, type RecordedCall } from '../../../test/fakes/webView';
+import {
+  FakeDevicePermissions,
+  FakeFileSaver,
+  FakeShareSheet,
+} from '../../../test/fakes/deviceFeatures';
+import { DeviceFeatures } from './deviceMessages';
+import { DEVICE_CHANNEL } from './deviceShims';
 import type { BiometricBridgeContext } from './biometricMessageHandler';
 import {
   USER_AGENT,
@@ -382,6 +389,18 @@ describe('navigation handlers', () => {
   });
 });
 
+// The device script runs beside the page-finished sequence, on its own; these leave it out.
+const isDeviceCall = ({ method, args }: RecordedCall): boolean =>
+  (method === 'addJavaScriptChannel' && args[0] === DEVICE_CHANNEL) ||
+  (method === 'runJavaScript' && String(args[0]).includes(DEVICE_CHANNEL));
+const pageScriptMethods = (web: FakeWebViewController, from: number): string[] =>
+  web.calls
+    .slice(from)
+    .filter((call) => !isDeviceCall(call))
+    .map((call) => call.method);
+const pageScriptTexts = (web: FakeWebViewController): string[] =>
+  web.scripts.filter((script) => !script.includes(DEVICE_CHANNEL));
+
 describe('page finished', () => {
   it('ends loading at once, then runs hide, token, channel and bridge script in order', async () => {
     const screen = await started({ token: 'tok"en' });
@@ -391,19 +410,19 @@ describe('page finished', () => {
     expect(screen.state.isLoading).toBe(false);
     await flush();
 
-    expect(screen.web.methods.slice(before)).toEqual([
+    expect(pageScriptMethods(screen.web, before)).toEqual([
       'runJavaScript',
       'runJavaScript',
       'addJavaScriptChannel',
       'runJavaScript',
     ]);
     const trustedOrigins = ['https://shop.example', 'https://accounts.shop.example'];
-    expect(screen.web.scripts).toEqual([
+    expect(pageScriptTexts(screen.web)).toEqual([
       'hide-elements',
       `fcm-token ${JSON.stringify({ token: 'tok"en', trustedOrigins })}`,
       `biometric-bridge ${JSON.stringify({ available: true, type: 'Fingerprint', username: 'ann', trustedOrigins })}`,
     ]);
-    expect([...screen.web.channels.keys()]).toEqual(['BiometricBridge']);
+    expect([...screen.web.channels.keys()].sort()).toEqual(['BiometricBridge', DEVICE_CHANNEL]);
   });
 
   it('skips the token script without a token and passes a missing user name as null', async () => {
@@ -414,7 +433,7 @@ describe('page finished', () => {
     screen.web.firePageFinished();
     await flush();
 
-    expect(screen.web.scripts).toEqual([
+    expect(pageScriptTexts(screen.web)).toEqual([
       'hide-elements',
       expect.stringContaining('"username":null'),
     ]);
@@ -454,7 +473,7 @@ describe('page finished', () => {
     screen.web.firePageFinished();
     await flush();
 
-    expect(screen.web.methods.slice(before)).toEqual(calls);
+    expect(pageScriptMethods(screen.web, before)).toEqual(calls);
     expect(screen.snapshots.at(-1)).toMatchObject({ isLoading: false, errorMessage: undefined });
     expect(screen.log.lines).toEqual([]);
   });
@@ -797,5 +816,69 @@ describe('foreign sites', () => {
     await flush();
 
     expect(screen.log.lines).toEqual(['Failed to open in browser: Error: no browser for <link>']);
+  });
+});
+
+describe('phone features', () => {
+  function withDevice(deps: Partial<WebViewContainerDeps> = {}) {
+    const shareSheet = new FakeShareSheet();
+    const deviceLog = captureLog();
+    const createDeviceFeatures = () =>
+      new DeviceFeatures({
+        shareSheet: () => shareSheet,
+        fileSaver: () => new FakeFileSaver(),
+        permissions: () => new FakeDevicePermissions(),
+        cameraEnabled: false,
+        log: deviceLog.log,
+      });
+    return { shareSheet, deviceLog, deps: { createDeviceFeatures, ...deps } };
+  }
+  const deviceScripts = (web: FakeWebViewController) =>
+    web.scripts.filter((script) => script.includes(DEVICE_CHANNEL));
+
+  it.each([
+    ['the start page', 'https://shop.example/cart', 1],
+    ['a trusted origin', 'https://accounts.shop.example/', 1],
+    ['a foreign page', 'https://tracker.example/', 0],
+  ])('sends the device script to %s: %i', async (_, url, count) => {
+    const screen = await started(withDevice());
+    screen.web.firePageFinished(url);
+    await flush();
+    expect(deviceScripts(screen.web)).toHaveLength(count);
+    expect(screen.web.channels.has(DEVICE_CHANNEL)).toBe(count > 0);
+  });
+
+  it('shares for a trusted sender only, and answers the page', async () => {
+    const { shareSheet, deviceLog, deps } = withDevice();
+    const screen = await started({ deps });
+    screen.web.firePageFinished('https://shop.example/p/1');
+    await flush();
+    const request = JSON.stringify({ id: 3, kind: 'share', content: { text: 'Mug' } });
+    screen.web.postMessage(DEVICE_CHANNEL, request, 'https://tracker.example');
+    screen.web.postMessage(DEVICE_CHANNEL, request, 'https://shop.example');
+    await flush();
+    expect(shareSheet.shared).toEqual([{ text: 'Mug' }]);
+    expect(screen.web.scripts.at(-1)).toContain('(3, {"outcome":"shared"})');
+    expect(deviceLog.lines).toEqual(['Device request refused: the page is not trusted']);
+  });
+
+  it.each([
+    [false, []],
+    [true, [[['https://shop.example', 'https://accounts.shop.example']]]],
+  ])('with geolocation %s gives the web view its origins %j', async (geolocationEnabled, calls) => {
+    const screen = await started({ deps: { geolocationEnabled } });
+    expect(
+      screen.web.calls.filter((c) => c.method === 'setGeolocationOrigins').map((c) => c.args),
+    ).toEqual(calls);
+  });
+
+  it('moves the geolocation origins with a retry that changes the start URL', async () => {
+    const screen = await started({
+      refreshedUrl: 'https://new.example/',
+      deps: { geolocationEnabled: true },
+    });
+    await screen.container._refreshUrl();
+    const last = screen.web.calls.filter((c) => c.method === 'setGeolocationOrigins').at(-1);
+    expect(last?.args).toEqual([['https://new.example', 'https://accounts.shop.example']]);
   });
 });

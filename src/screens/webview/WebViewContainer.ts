@@ -20,6 +20,8 @@ import {
 import { NotificationService } from '../../services/NotificationService';
 import { RemoteConfigService } from '../../services/RemoteConfigService';
 import { _handleBiometricMessage, type BiometricBridgeContext } from './biometricMessageHandler';
+import { DeviceFeatures } from './deviceMessages';
+import { DEVICE_CHANNEL } from './deviceShims';
 import { decideIncomingLink, opensInBrowser } from './linkRules';
 import { isLoadableUrl, linkSchemeOf, navigationTargetFor } from './navigationPolicy';
 import { HIDE_ELEMENTS_SCRIPT, biometricBridgeScript, fcmTokenScript } from './pageScripts';
@@ -60,6 +62,9 @@ export interface WebViewContainerDeps {
   ) => Promise<void>;
   extraTrustedOrigins: readonly string[];
   openExternal: (url: string) => Promise<void>;
+  createDeviceFeatures: () => DeviceFeatures;
+  /** Trusted pages may use `navigator.geolocation`; all others are refused. */
+  geolocationEnabled: boolean;
   log: Log;
   /** App Links and tapped notifications' links that ask to be shown. */
   incomingLinks: IncomingLinks;
@@ -81,6 +86,15 @@ const productionDeps: WebViewContainerDeps = {
     _handleBiometricMessage(message, senderOrigin, context),
   extraTrustedOrigins: buildSettings.extraTrustedOrigins,
   openExternal: (url) => platform('externalLinks').open(url),
+  createDeviceFeatures: () =>
+    new DeviceFeatures({
+      shareSheet: () => platform('shareSheet'),
+      fileSaver: () => platform('fileSaver'),
+      permissions: () => platform('devicePermissions'),
+      cameraEnabled: buildSettings.cameraEnabled,
+      log: (line) => platform('log')(line),
+    }),
+  geolocationEnabled: buildSettings.geolocationEnabled,
   log: (line) => platform('log')(line),
   incomingLinks: systemAndNotificationLinks(),
   externalOrigins: buildSettings.externalOrigins,
@@ -149,17 +163,19 @@ export class WebViewContainer {
   /** A link that arrived while there was no web view to show it in. */
   private _waitingLink: IncomingLink | undefined;
   private _launchLinkTaken = false;
+  private readonly _deviceFeatures: DeviceFeatures;
 
   private readonly _navigationDelegate: NavigationDelegate = {
     onNavigationRequest: (request) => this._onNavigationRequest(request),
     onPageStarted: () => this._onPageStarted(),
     onProgress: (percent) => this._onProgress(percent),
     onWebResourceError: (error) => this._onWebResourceError(error),
-    onPageFinished: () => this._onPageFinished(),
+    onPageFinished: (url) => this._onPageFinished(url),
   };
 
   constructor(deps: Partial<WebViewContainerDeps> = {}) {
     this._deps = { ...productionDeps, ...deps };
+    this._deviceFeatures = this._deps.createDeviceFeatures();
     this._snapshot = this._takeSnapshot();
   }
 
@@ -276,6 +292,9 @@ export class WebViewContainer {
     issue(controller.setBackgroundColor(WEB_VIEW_BACKGROUND));
     issue(controller.setNavigationDelegate(this._navigationDelegate));
     issue(controller.setUserAgent(USER_AGENT));
+    if (this._deps.geolocationEnabled) {
+      issue(controller.setGeolocationOrigins(this._trustedOrigins()));
+    }
     issue(controller.loadRequest(address));
   }
 
@@ -341,12 +360,16 @@ export class WebViewContainer {
     });
   }
 
-  private _onPageFinished(): void {
+  private _onPageFinished(url: string): void {
     this._setState(() => {
       this._isLoading = false;
     });
     this._runPageScripts().catch(() => {
       // A script that fails ends the sequence for this page only; the next page runs it anew.
+    });
+    // On its own, so that sharing and downloads do not depend on the biometric bridge's steps.
+    this._injectDeviceScript(url).catch(() => {
+      // As with the other page scripts: the page keeps the web view's own behaviour this time.
     });
   }
 
@@ -388,6 +411,24 @@ export class WebViewContainer {
         trustedOrigins: this._trustedOrigins(),
       }),
     );
+  }
+
+  /** Sharing, page-made downloads and the camera prompt; sent to trusted pages only. */
+  async _injectDeviceScript(pageUrl: string): Promise<void> {
+    const controller = this._webViewController;
+    if (controller === undefined) return;
+    const script = await this._deviceFeatures.scriptFor(pageUrl, this._trustedOrigins());
+    if (script === undefined) return;
+    await controller.addJavaScriptChannel(DEVICE_CHANNEL, ({ message, origin }) => {
+      const current = this._webViewController;
+      this._deviceFeatures
+        .handleMessage(message, origin, {
+          trustedOrigins: this._trustedOrigins(),
+          runJavaScript: current && ((text) => current.runJavaScript(text)),
+        })
+        .catch((error: unknown) => this._log('Error handling device request: ' + errorText(error)));
+    });
+    await controller.runJavaScript(script);
   }
 
   private _onBridgeMessage({ message, origin }: JavaScriptMessage): void {
@@ -494,6 +535,9 @@ export class WebViewContainer {
         this._setState(() => {
           this._currentUrl = refreshedUrl;
         });
+        if (this._deps.geolocationEnabled) {
+          await controller.setGeolocationOrigins(this._trustedOrigins());
+        }
       }
       const address = loadableAddress(refreshedUrl);
       this._useBiometricApiOf(address);

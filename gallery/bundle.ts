@@ -1,0 +1,57 @@
+import { build, type Plugin } from 'esbuild';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+
+const ROOT = join(__dirname, '..');
+
+/**
+ * Images as React Native's bundler hands them to `Image`: a source with the file's size beside
+ * it, which the splash reads for the logo's aspect ratio. Inlined, so the page needs no assets.
+ */
+const imageAssets: Plugin = {
+  name: 'image-assets',
+  setup(builder) {
+    builder.onLoad({ filter: /\.png$/ }, async ({ path }) => {
+      const bytes = await readFile(path);
+      const { width, height } = PNG.sync.read(bytes);
+      const uri = `data:image/png;base64,${bytes.toString('base64')}`;
+      return {
+        contents: `module.exports = ${JSON.stringify({ uri, width, height })};`,
+        loader: 'js',
+      };
+    });
+  },
+};
+
+/** The gallery page's script: the app's screens on react-native-web, in one file. */
+export async function bundleGallery(): Promise<string> {
+  const result = await build({
+    absWorkingDir: ROOT,
+    entryPoints: ['gallery/page.tsx'],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: false,
+    logLevel: 'silent',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+    // Libraries written for React Native ship JSX in .js files.
+    loader: { '.js': 'jsx', '.ttf': 'dataurl' },
+    define: {
+      __DEV__: 'false',
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+      global: 'globalThis',
+    },
+    banner: { js: 'var process = { env: { NODE_ENV: "production" } };' },
+    plugins: [imageAssets],
+  });
+  const [output] = result.outputFiles;
+  if (output === undefined) throw new Error('esbuild wrote no bundle');
+  return output.text;
+}

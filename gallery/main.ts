@@ -1,0 +1,125 @@
+/**
+ * `npm run screens`: draws the app's native screens in headless Chromium and writes PNGs.
+ *
+ *   npm run screens                          every shot, into screens-out/
+ *   npm run screens -- --screen error        one screen (splash, loading, progress, page, error,
+ *                                            error-retry)
+ *   npm run screens -- --screen splash --at 800
+ *   npm run screens -- --out DIR             somewhere else
+ *   npm run screens -- --update              also rewrite the visual tests' baselines
+ */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+
+import { openGallery } from './capture';
+import { BASELINE_DIR } from './compare';
+import { SCENES, SHOTS, shotName, type SceneName, type Shot } from './scenes';
+
+const ROOT = join(__dirname, '..');
+/** The pictures the README shows; `--update` refreshes them with the baselines. */
+const DOC_DIR = join(ROOT, 'docs', 'screens');
+const DOC_SHOTS = [
+  'splash-0800ms',
+  'webview-loading-cover',
+  'webview-progress-30',
+  'webview-error',
+];
+
+interface Options {
+  screen: SceneName | undefined;
+  at: number | undefined;
+  out: string;
+  update: boolean;
+}
+
+const USAGE =
+  'Usage: npm run screens -- [--screen NAME] [--at MS] [--out DIR] [--update]\n' +
+  `Screens: ${SCENES.join(', ')}`;
+
+export function parseArgs(argv: readonly string[]): Options {
+  const options: Options = { screen: undefined, at: undefined, out: 'screens-out', update: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = (): string => {
+      const next = argv[++i];
+      if (next === undefined || next.startsWith('--')) throw new Error(`${arg} needs a value`);
+      return next;
+    };
+    if (arg === '--screen') {
+      const name = value();
+      if (!(SCENES as readonly string[]).includes(name))
+        throw new Error(`Unknown screen "${name}"`);
+      options.screen = name as SceneName;
+    } else if (arg === '--at') {
+      const text = value();
+      const at = Number(text);
+      if (!/^\d+$/.test(text) || !Number.isSafeInteger(at)) {
+        throw new Error(`--at takes whole milliseconds, not "${text}"`);
+      }
+      options.at = at;
+    } else if (arg === '--out') {
+      options.out = value();
+    } else if (arg === '--update') {
+      options.update = true;
+    } else {
+      throw new Error(`Unknown option "${arg}"`);
+    }
+  }
+  return options;
+}
+
+export function shotsFor({ screen, at }: Pick<Options, 'screen' | 'at'>): Shot[] {
+  const shots = SHOTS.filter((shot) => screen === undefined || shot.scene === screen);
+  if (at === undefined) return shots;
+  const scene = screen ?? 'splash';
+  return [
+    SHOTS.find((shot) => shot.scene === scene && shot.at === at) ?? {
+      name: shotName(scene, at),
+      scene,
+      at,
+    },
+  ];
+}
+
+async function run(options: Options): Promise<void> {
+  const shots = shotsFor(options);
+  const out = resolve(ROOT, options.out);
+  await mkdir(out, { recursive: true });
+  if (options.update) await mkdir(BASELINE_DIR, { recursive: true });
+  const gallery = await openGallery();
+  try {
+    for (const shot of shots) {
+      const { png } = await gallery.capture(shot);
+      await writeFile(join(out, `${shot.name}.png`), png);
+      // Only the shots the tests know are baselines; a one-off --at is just a picture.
+      if (options.update && SHOTS.some((known) => known.name === shot.name)) {
+        await writeFile(join(BASELINE_DIR, `${shot.name}.png`), png);
+        if (DOC_SHOTS.includes(shot.name)) await writeFile(join(DOC_DIR, `${shot.name}.png`), png);
+      }
+      console.log(`${shot.name}.png  (${shot.scene}, ${shot.at} ms)`);
+    }
+  } finally {
+    await gallery.close();
+  }
+  console.log(`Wrote ${shots.length} picture(s) to ${relative(process.cwd(), out) || '.'}/`);
+  if (options.update) {
+    console.log(
+      `Updated the baselines in ${relative(process.cwd(), BASELINE_DIR)}/ ` +
+        `and the README's pictures in ${relative(process.cwd(), DOC_DIR)}/`,
+    );
+  }
+}
+
+if (require.main === module) {
+  let options: Options;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    process.exit(2);
+  }
+  run(options).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
