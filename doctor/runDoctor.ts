@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 
 import { shownAddress } from '../preview/appActivity';
-import type { Preview } from '../preview/startPreview';
+import { startPreview, type Preview } from '../preview/startPreview';
 import { buildSettings } from '../src/config';
 import { errorText } from '../src/platform/errors';
 import { trustedOriginsFor, isTrustedOrigin } from '../src/screens/webview/trustedOrigins';
@@ -260,12 +260,18 @@ async function loadRobots(origin: string, findings: Findings): Promise<RobotsRul
   return parseRobots(answer.body, DOCTOR_ROBOTS_AGENT);
 }
 
+/** A page of the site by its path; one that ended up elsewhere by its whole address. */
+function pageName(address: string, startOrigin: string): string {
+  return address.startsWith(`${startOrigin}/`) ? address.slice(startOrigin.length) : address;
+}
+
 function pageFindings(
   findings: Findings,
   result: PageResult,
   trustedOrigins: readonly string[],
+  startOrigin: string,
 ): void {
-  const page = result.address;
+  const page = pageName(result.address, startOrigin);
   if (result.trusted) {
     findings.add('ok', 'Pages', `Trusted: gets the push token and the biometric bridge`, page);
   } else if (result.untrustedBecause === 'cleartext http') {
@@ -442,8 +448,6 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
         `robots.txt disallows the start URL for ${DOCTOR_ROBOTS_AGENT} (add "User-agent: ${DOCTOR_ROBOTS_AGENT}" and "Allow: /" to let the doctor in)`,
       );
     } else {
-      // Loaded only now: the preview's modules set up the app's singletons.
-      const { startPreview } = await import('../preview/startPreview');
       preview = await startPreview({
         url: startUrl,
         headless: true,
@@ -520,7 +524,7 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
         findings.add(
           'note',
           'Crawl',
-          `Stopped after ${maxPages} pages; ${queue.length} more links of the site were not checked (--pages N)`,
+          `Stopped after ${maxPages} pages; ${queue.length} more ${queue.length === 1 ? 'page' : 'pages'} of the site not checked (--pages N)`,
         );
       }
     }
@@ -536,7 +540,9 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
     await rm(dataDir, { recursive: true, force: true });
   }
 
-  for (const result of pages) pageFindings(findings, result, trustedOrigins);
+  for (const result of pages) {
+    pageFindings(findings, result, trustedOrigins, serialisedOrigin(startUrl) ?? '');
+  }
   await checkBiometricApi(startUrl, findings);
   await checkAppLinks(options.appLinkHosts ?? [], trustedOrigins, findings);
   return {
