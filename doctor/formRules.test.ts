@@ -1,4 +1,4 @@
-import { judgeForm, methodOf, type FormFacts } from './formRules';
+import { judgeForm, methodOf, type FormFacts, type SubmitterFacts } from './formRules';
 
 const SITE = 'https://shop.example';
 const TRUSTED = [SITE, 'https://accounts.shop.example'];
@@ -99,7 +99,7 @@ describe('which forms carry the push token', () => {
       { label: 'button "Save"', formMethod: 'post' },
       { via: 'button "Save"', method: 'POST', target: `${SITE}/cart`, carriesToken: true },
     ],
-  ])('a submitter with %s is judged on its own', (_case, submitter, expected) => {
+  ])('a submitter with %s is judged on its own', (_case, submitter: SubmitterFacts, expected) => {
     const facts = form({
       method: submitter.formMethod === 'post' ? 'get' : 'post',
       submitters: [submitter],
