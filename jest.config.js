@@ -16,9 +16,17 @@ module.exports = {
   // Per-project timeouts are not read by Jest 29; browser and preview tests need the room.
   testTimeout: 30000,
   projects: [
-    nodeProject('unit', ['<rootDir>/src/**/*.test.ts', '<rootDir>/preview/**/*.test.ts'], {
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],
-    }),
+    nodeProject(
+      'unit',
+      [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/preview/**/*.test.ts',
+        '<rootDir>/doctor/**/*.test.ts',
+      ],
+      {
+        testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],
+      },
+    ),
     {
       displayName: 'react-native',
       preset: 'jest-expo/android',
