@@ -22,6 +22,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/doctor/**/*.test.ts',
       ],
       {
         testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],

@@ -403,6 +403,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
             sendJson(response, 200, { session: outcome.session, username, token: outcome.token });
           return;
         }
+        case 'GET /api/biometric/login/challenge':
+        case 'GET /api/biometric/login':
+        case 'GET /api/biometric/check':
+          // The API takes POSTs only; saying so lets a check tell a served path from a missing one.
+          send(response, 405, 'application/json', '{"error":"POST only"}', { Allow: 'POST' });
+          return;
         default:
           if (route.method === 'POST') route.record('not found');
           if (route.path === '/favicon.ico') send(response, 204, 'text/plain', '');
