@@ -17,7 +17,7 @@ import { RemoteConfigService } from '../../services/RemoteConfigService';
 import { _handleBiometricMessage, type BiometricBridgeContext } from './biometricMessageHandler';
 import { isLoadableUrl, navigationTargetFor } from './navigationPolicy';
 import { HIDE_ELEMENTS_SCRIPT, biometricBridgeScript, fcmTokenScript } from './pageScripts';
-import { trustedOriginsFor } from './trustedOrigins';
+import { isTrustedOrigin, originOf, trustedOriginsFor } from './trustedOrigins';
 
 export const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) ' +
@@ -138,7 +138,7 @@ export class WebViewContainer {
     onPageStarted: () => this._onPageStarted(),
     onProgress: (percent) => this._onProgress(percent),
     onWebResourceError: (error) => this._onWebResourceError(error),
-    onPageFinished: () => this._onPageFinished(),
+    onPageFinished: (url) => this._onPageFinished(url),
   };
 
   constructor(deps: Partial<WebViewContainerDeps> = {}) {
@@ -296,17 +296,26 @@ export class WebViewContainer {
     });
   }
 
-  private _onPageFinished(): void {
+  private _onPageFinished(url: string): void {
     this._setState(() => {
       this._isLoading = false;
     });
-    this._runPageScripts().catch(() => {
+    this._runPageScripts(url).catch(() => {
       // A script that fails ends the sequence for this page only; the next page runs it anew.
     });
   }
 
-  private async _runPageScripts(): Promise<void> {
+  /**
+   * The token and bridge scripts (and the channel) reach only documents whose finished URL is on
+   * a trusted origin: a foreign document never receives their text, so nothing it did before
+   * they run (replacing Array.prototype, JSON, ...) can turn them against the user. The scripts
+   * test the origin again in the page, for a document that changed in between.
+   */
+  private async _runPageScripts(url: string): Promise<void> {
     await this._injectHideElementsScript();
+    const origin = typeof url === 'string' ? originOf(url) : undefined;
+    const trustedOrigins = this._trustedOrigins();
+    if (origin === undefined || !isTrustedOrigin(origin, trustedOrigins)) return;
     await this._injectFcmTokenScript();
     await this._injectBiometricScript();
   }
@@ -364,8 +373,10 @@ export class WebViewContainer {
     }
   }
 
+  /** The origins the app trusts now, each one that the trust check itself accepts. */
   private _trustedOrigins(): string[] {
-    return trustedOriginsFor(this._currentUrl, this._deps.extraTrustedOrigins);
+    const origins = trustedOriginsFor(this._currentUrl, this._deps.extraTrustedOrigins);
+    return origins.filter((origin) => isTrustedOrigin(origin, origins));
   }
 
   // --- Retry and back key ---------------------------------------------------------------------
