@@ -309,8 +309,28 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     return isPlainObject(extensions) && hasOwn.call(extensions, 'persistedQuery');
   }
 
+  // A key the object does not have goes in before its closing brace, the text's last "}": no
+  // scan of the (possibly large) text is needed for it.
+  function withNewMember(text, request, key, valueJson) {
+    var close = text.lastIndexOf('}');
+    var member = '"' + key + '":' + valueJson;
+    for (var name in request) {
+      if (hasOwn.call(request, name)) return replaced(text, close, close, ',' + member);
+    }
+    // Also "__proto__" is an own key of JSON.parse's result, so none at all means "{ }".
+    return replaced(text, close, close, member);
+  }
+
   function withJsonToken(text, open, request) {
-    if (!isGraphQlRequest(request)) return withMember(text, open, 'fcm_token', fcmTokenJson);
+    if (!isGraphQlRequest(request)) {
+      if (!hasOwn.call(request, 'fcm_token')) {
+        return withNewMember(text, request, 'fcm_token', fcmTokenJson);
+      }
+      return withMember(text, open, 'fcm_token', fcmTokenJson);
+    }
+    if (!hasOwn.call(request, 'extensions')) {
+      return withNewMember(text, request, 'extensions', '{"fcm_token":' + fcmTokenJson + '}');
+    }
     var members = membersOf(text, open).members;
     for (var i = members.length - 1; i >= 0; i--) {
       if (members[i].key !== 'extensions') continue;
