@@ -227,7 +227,6 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   private async _installChannel(name: string): Promise<void> {
-    const { page } = await this._attached;
     const secret = randomBytes(16).toString('hex');
     this._channelSecrets.set(name, secret);
     // Through the same path as every script the app runs: the main frame, at once.
