@@ -44,17 +44,17 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
   var trustedUrls = new Map();
 
   function isTrustedUrl(url) {
-    var resolved;
-    try {
-      resolved = new URL(url, document.baseURI);
-    } catch (error) {
-      return false;
-    }
-    var href = resolved.href;
-    var trusted = trustedUrls.get(href);
+    var base = document.baseURI;
+    // Keyed by the base too: a relative address means another target once <base> changes.
+    var key = base + ' ' + url;
+    var trusted = trustedUrls.get(key);
     if (trusted === undefined) {
-      trusted = isTrustedOrigin(resolved.origin);
-      trustedUrls.set(href, trusted);
+      try {
+        trusted = isTrustedOrigin(new URL(url, base).origin);
+      } catch (error) {
+        trusted = false;
+      }
+      trustedUrls.set(key, trusted);
     }
     return trusted;
   }
