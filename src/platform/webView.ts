@@ -50,8 +50,10 @@ export interface WebViewController {
   goBack(): Promise<void>;
   runJavaScript(script: string): Promise<void>;
   /**
-   * Exposes `window[name].postMessage(text)` to the pages' scripts. Adding a name that is already
-   * registered replaces the earlier handler.
+   * Exposes `window[name].postMessage(text)` to the scripts of the main frame of the document
+   * shown now (as on Android, never to iframes), and delivers only what that frame posts
+   * through it. Adding a name that is already registered replaces the earlier handler; add it
+   * again in every document that should have it.
    */
   addJavaScriptChannel(
     name: string,
