@@ -448,7 +448,7 @@ describe('page finished', () => {
     screen.web.firePageFinished('https://accounts.shop.example/sign-in');
     await flush();
 
-    expect(screen.web.scripts).toEqual([
+    expect(pageScriptTexts(screen.web)).toEqual([
       'hide-elements',
       expect.stringMatching(/^fcm-token /),
       expect.stringMatching(/^biometric-bridge /),
