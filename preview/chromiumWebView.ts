@@ -108,6 +108,9 @@ export class ChromiumWebViewController implements WebViewController {
   private _ownNavigation: string | undefined;
   private readonly _prevented = new WeakSet<Request>();
   private _pagesFinished = 0;
+  /** Pages whose page-finished work (the app's scripts) has ended, and those still running it. */
+  private _pagesHandled = 0;
+  private _pagesHandling = 0;
   private _busy = 0;
   private _lastActivity = Date.now();
 
@@ -132,6 +135,11 @@ export class ChromiumWebViewController implements WebViewController {
   isSettled(quietMs = 500): boolean {
     const quiet = Date.now() - this._lastActivity >= quietMs;
     return this._pagesFinished > 0 && this._busy === 0 && quiet;
+  }
+
+  /** Whether a page has finished and the app's page-finished scripts for it have all run. */
+  pageScriptsDone(): boolean {
+    return this._pagesHandled > 0 && this._pagesHandling === 0 && this._busy === 0;
   }
 
   async whenSettled(quietMs = 500, timeoutMs = 30_000): Promise<void> {
@@ -298,7 +306,13 @@ export class ChromiumWebViewController implements WebViewController {
       this._pagesFinished += 1;
       this._lastActivity = Date.now();
       this._delegate?.onProgress(PROGRESS_LOADED);
-      this._delegate?.onPageFinished(url);
+      this._pagesHandling += 1;
+      void Promise.resolve(this._delegate?.onPageFinished(url))
+        .catch(() => undefined)
+        .finally(() => {
+          this._pagesHandling -= 1;
+          this._pagesHandled += 1;
+        });
     });
     if (this._options.pageConsole) {
       page.on('console', (message) => this._options.print(`[page] ${message.text()}`));

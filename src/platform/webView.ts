@@ -23,7 +23,12 @@ export interface NavigationDelegate {
   /** Integer percentage, 0 to 100. */
   onProgress(percent: number): void;
   onWebResourceError(error: WebResourceError): void;
-  onPageFinished(url: string): void;
+  /**
+   * May give a promise that settles once the app's own work for the page (its scripts) is done:
+   * a host that can wait for it, as the desktop preview does, knows when the page is ready. The
+   * Android web view does not wait.
+   */
+  onPageFinished(url: string): void | Promise<void>;
 }
 
 export interface JavaScriptMessage {

@@ -361,17 +361,19 @@ export class WebViewContainer {
     });
   }
 
-  private _onPageFinished(url: string): void {
+  private async _onPageFinished(url: string): Promise<void> {
     this._setState(() => {
       this._isLoading = false;
     });
-    this._runPageScripts(url).catch(() => {
-      // A script that fails ends the sequence for this page only; the next page runs it anew.
-    });
-    // On its own, so that sharing and downloads do not depend on the biometric bridge's steps.
-    this._injectDeviceScript(url).catch(() => {
-      // As with the other page scripts: the page keeps the web view's own behaviour this time.
-    });
+    await Promise.all([
+      this._runPageScripts(url).catch(() => {
+        // A script that fails ends the sequence for this page only; the next page runs it anew.
+      }),
+      // On its own, so that sharing and downloads do not depend on the biometric bridge's steps.
+      this._injectDeviceScript(url).catch(() => {
+        // As with the other page scripts: the page keeps the web view's own behaviour this time.
+      }),
+    ]);
   }
 
   /**
