@@ -5,6 +5,8 @@
  *   (b) 1,000 POSTs of a 10 KB JSON body through fetch to a server that answers at once: the
  *       wrapped and the original fetch of one document, request by request in alternation, each
  *       body built for its request; also with one body string object sent again and again.
+ * Beside each ratio stands an A/A line: the same harness with the scripts on neither side, so a
+ * reader sees how far apart two identical sides land on this machine (the noise floor).
  *
  * Run: npx tsx bench/pageScripts.bench.ts
  */
@@ -86,12 +88,13 @@ const BENCH_PAGE = `<!doctype html>
   // Sends count POSTs through each of the wrapped and the original fetch, interleaved one by
   // one (ABBA), and gives the total elapsed time of each side. Each body is built for its
   // request, as a page's own code does; with sameText one string object is sent every time.
-  window.postInterleaved = async function (count, data, sameText) {
+  // With aa, both sides use the original fetch: the harness's own noise floor.
+  window.postInterleaved = async function (count, data, sameText, aa) {
     var text = JSON.stringify(data);
     var totals = { wrapped: 0, original: 0 };
     for (var i = 0; i < count * 2; i++) {
       var wrapped = i % 4 === 1 || i % 4 === 2;
-      var send = wrapped ? window.fetch : originalFetch;
+      var send = wrapped && !aa ? window.fetch : originalFetch;
       data.sequence = i;
       var started = performance.now();
       var body = sameText ? text : JSON.stringify(data);
@@ -191,7 +194,7 @@ async function main() {
     };
 
     // (a) A fresh document per run, as the scripts run once per page.
-    const insert = await alternate(INSERT_RUNS, async (withScripts) => {
+    const measureInsert = async (withScripts: boolean) => {
       const page = await open(withScripts);
       const session = await page.context().newCDPSession(page);
       await session.send('Performance.enable');
@@ -204,30 +207,42 @@ async function main() {
         throw new Error(`unexpected page state: ${String(forms)} forms, ${fields} token fields`);
       }
       return { cpu: after.cpu - before.cpu, script: after.script - before.script };
-    });
+    };
+    const insert = await alternate(INSERT_RUNS, measureInsert);
+    const insertAA = await alternate(INSERT_RUNS, () => measureInsert(false));
 
     // (b) One wrapped document; its POSTs alternate between the wrapper and the original fetch.
     const data = jsonData(10 * 1024);
     const page = await open(true);
-    const postBoth = async (sameText: boolean) => {
-      const call = `postInterleaved(${POST_COUNT}, ${JSON.stringify(data)}, ${sameText})`;
+    const postBoth = async (sameText: boolean, aa = false) => {
+      const call = `postInterleaved(${POST_COUNT}, ${JSON.stringify(data)}, ${sameText}, ${aa})`;
       return (await page.evaluate(call)) as { wrapped: number; original: number };
     };
     await postBoth(false); // warm-up
     const posts = await postBoth(false);
+    const postsAA = await postBoth(false, true);
     const sameTextPosts = await postBoth(true);
+    const sameTextPostsAA = await postBoth(true, true);
     if (!tokenBodySeen.value) throw new Error('no POST carried the token');
     const cpu = (runs: { cpu: number }[]) => median(runs.map((run) => run.cpu));
     const script = (runs: { script: number }[]) => median(runs.map((run) => run.script));
     // Each run with the scripts against its neighbour without, which shares the machine's state.
-    const pairedRatio = median(
-      insert.with.map((run, index) => run.cpu / (insert.without[index]?.cpu ?? Number.NaN)),
-    );
+    const pairedRatio = (runs: typeof insert) =>
+      median(runs.with.map((run, index) => run.cpu / (runs.without[index]?.cpu ?? Number.NaN)));
+    const floorLine = (without: number, other: number, ratio?: number) => {
+      const shown = ratio ?? other / without;
+      return (
+        `A/A (without vs without, same harness): ${without.toFixed(1)} ms vs ` +
+        `${other.toFixed(1)} ms: ratio ${shown.toFixed(3)}`
+      );
+    };
     console.log(`Chromium ${browser.version()}; medians`);
     console.log(
       `(a) 5,000 elements with 200 forms inserted in 500 batches, main-thread CPU time per run ` +
         `(${INSERT_RUNS} runs each, ratio of neighbouring runs):\n    ` +
-        ratioLine(cpu(insert.without), cpu(insert.with), TARGET_INSERT, pairedRatio) +
+        ratioLine(cpu(insert.without), cpu(insert.with), TARGET_INSERT, pairedRatio(insert)) +
+        `\n    ` +
+        floorLine(cpu(insertAA.without), cpu(insertAA.with), pairedRatio(insertAA)) +
         `\n    script time alone: without ${script(insert.without).toFixed(1)} ms, ` +
         `with ${script(insert.with).toFixed(1)} ms`,
     );
@@ -235,8 +250,12 @@ async function main() {
       `(b) ${POST_COUNT} POSTs of a ${JSON.stringify(data).length}-byte JSON body through fetch, ` +
         `each side, interleaved, total elapsed time:\n    ` +
         ratioLine(posts.original, posts.wrapped, TARGET_POST) +
+        `\n    ` +
+        floorLine(postsAA.original, postsAA.wrapped) +
         `\n    one string object sent every time instead: ` +
-        ratioLine(sameTextPosts.original, sameTextPosts.wrapped, TARGET_POST),
+        ratioLine(sameTextPosts.original, sameTextPosts.wrapped, TARGET_POST) +
+        `\n    ` +
+        floorLine(sameTextPostsAA.original, sameTextPostsAA.wrapped),
     );
   } finally {
     await browser.close();

@@ -53,7 +53,15 @@ declare global {
   }
 
   interface Window {
-    /** This installation's push token. Absent when the device has none. */
+    /**
+     * This installation's push token. Absent when the device has none. The app also puts it
+     * into POST requests to the operator's origins: inserted as text into a JSON object body
+     * (into `extensions` for a GraphQL request), appended as `&fcm_token=…` to a form body
+     * (declared `application/x-www-form-urlencoded`, or undeclared with form syntax), set in a
+     * copy of a `FormData`; other bodies are sent as given. A POST form whose target at
+     * submission is one of those origins carries it as the hidden field `fcm_token`; GET forms
+     * never do. See docs/website-integration.md, "The push token".
+     */
     FCM_TOKEN?: string;
 
     /** Whether the device's biometrics can be used; fixed for the app's run. */
@@ -80,7 +88,11 @@ declare global {
     onBiometricLoginResult?: (result: QuillmereBiometricLoginResult) => void;
     onBiometricEnabled?: (result: QuillmereBiometricEnabledResult) => void;
 
-    /** The app's message channel behind the request functions; prefer those. */
+    /**
+     * The app's message channel behind the request functions; prefer those. Present only in the
+     * top document of the operator's origins, added when the page has finished loading; iframes
+     * have none, and what they post on the web view's own channel is dropped.
+     */
     BiometricBridge?: { postMessage(message: string): void };
   }
 }

@@ -60,11 +60,16 @@ const NO_DOCUMENT: HttpResponse = {
 
 /** The line for the answer a page callback received, or undefined for other scripts. */
 export function pageAnswerLine(script: string): string | undefined {
-  const match = /window\.(onBiometricLoginResult|onBiometricEnabled)\((\{[\s\S]*\})\)/.exec(script);
+  // The app hands the answer over as JSON text in a string literal, parsed in the page.
+  const match =
+    /window\.(onBiometricLoginResult|onBiometricEnabled)\(JSON\.parse\(("(?:[^"\\]|\\.)*")\)\)/.exec(
+      script,
+    );
   if (match === null) return undefined;
   let answer: unknown;
   try {
-    answer = JSON.parse(match[2] ?? '');
+    const text: unknown = JSON.parse(match[2] ?? '');
+    answer = typeof text === 'string' ? JSON.parse(text) : undefined;
   } catch {
     return undefined;
   }

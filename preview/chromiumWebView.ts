@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 
 import type {
@@ -41,18 +43,18 @@ function originOfFrame(frame: Frame): string {
 }
 
 /**
- * Defines `window[name].postMessage(text)` in a document. It forwards to the page binding, which
- * tells the host which frame called, so the origin cannot be claimed by the page.
+ * Defines `window[name].postMessage(text)` in the main frame of the document shown now. It
+ * forwards to the page binding with the secret of this injection: the binding exists in every
+ * frame, so the host hears only calls from the main frame that carry the secret.
  */
-function channelScript(name: string): string {
+function channelScript(name: string, secret: string): string {
   return `(function () {
   var name = ${JSON.stringify(name)};
+  var secret = ${JSON.stringify(secret)};
   var binding = window[${JSON.stringify(CHANNEL_BINDING)}];
-  if (window[name] && window[name].__quillmereChannel === true) return;
   window[name] = {
-    __quillmereChannel: true,
     postMessage: function (message) {
-      (binding || window[${JSON.stringify(CHANNEL_BINDING)}])(name, String(message));
+      binding(name, String(message), secret);
     },
   };
 })();`;
@@ -94,17 +96,21 @@ export interface ChromiumWebViewOptions {
 /**
  * The app's web view on a Chromium page: the page's events drive the five navigation handlers,
  * scripts run in the main frame as a platform web view runs them (their errors stay in the
- * page), and named channels reach every frame with the sending frame's origin.
+ * page), and named channels exist in the main frame only, as on Android.
  */
 export class ChromiumWebViewController implements WebViewController {
   private readonly _attached: Promise<Attached>;
   private _delegate: NavigationDelegate | undefined;
   private readonly _channels = new Map<string, (message: JavaScriptMessage) => void>();
-  private readonly _installedChannels = new Set<string>();
+  /** The secret of the shim last injected for each channel; older shims are dead. */
+  private readonly _channelSecrets = new Map<string, string>();
   /** A load the app asked for: a platform web view does not ask the handler about it. */
   private _ownNavigation: string | undefined;
   private readonly _prevented = new WeakSet<Request>();
   private _pagesFinished = 0;
+  /** Pages whose page-finished work (the app's scripts) has ended, and those still running it. */
+  private _pagesHandled = 0;
+  private _pagesHandling = 0;
   private _busy = 0;
   private _lastActivity = Date.now();
 
@@ -129,6 +135,11 @@ export class ChromiumWebViewController implements WebViewController {
   isSettled(quietMs = 500): boolean {
     const quiet = Date.now() - this._lastActivity >= quietMs;
     return this._pagesFinished > 0 && this._busy === 0 && quiet;
+  }
+
+  /** Whether a page has finished and the app's page-finished scripts for it have all run. */
+  pageScriptsDone(): boolean {
+    return this._pagesHandled > 0 && this._pagesHandling === 0 && this._busy === 0;
   }
 
   async whenSettled(quietMs = 500, timeoutMs = 30_000): Promise<void> {
@@ -226,14 +237,10 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   private async _installChannel(name: string): Promise<void> {
-    const { page } = await this._attached;
-    const script = channelScript(name);
-    if (!this._installedChannels.has(name)) {
-      this._installedChannels.add(name);
-      await page.addInitScript(script);
-    }
-    // Also into the documents already shown, so the page that just finished can use it.
-    await Promise.all(page.frames().map((frame) => frame.evaluate(script).catch(() => undefined)));
+    const secret = randomBytes(16).toString('hex');
+    this._channelSecrets.set(name, secret);
+    // Through the same path as every script the app runs: the main frame, at once.
+    await this._runJavaScript(channelScript(name, secret));
   }
 
   private async _track(work: () => Promise<void>): Promise<void> {
@@ -263,11 +270,16 @@ export class ChromiumWebViewController implements WebViewController {
     const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
     const initialEntryIds = new Set(history.entries.map((entry) => entry.id));
 
-    await page.exposeBinding(CHANNEL_BINDING, (source, name: unknown, message: unknown) => {
-      const handler = typeof name === 'string' ? this._channels.get(name) : undefined;
-      if (handler === undefined || typeof message !== 'string') return;
-      handler({ message, origin: originOfFrame(source.frame) });
-    });
+    await page.exposeBinding(
+      CHANNEL_BINDING,
+      (source, name: unknown, message: unknown, secret: unknown) => {
+        if (source.frame !== page.mainFrame() || typeof name !== 'string') return;
+        const handler = this._channels.get(name);
+        if (handler === undefined || typeof message !== 'string') return;
+        if (typeof secret !== 'string' || secret !== this._channelSecrets.get(name)) return;
+        handler({ message, origin: originOfFrame(source.frame) });
+      },
+    );
     await page.exposeBinding(EXTERNAL_LINK_BINDING, (source, url: unknown) => {
       if (typeof url !== 'string') return;
       this._delegate?.onNavigationRequest({
@@ -294,7 +306,13 @@ export class ChromiumWebViewController implements WebViewController {
       this._pagesFinished += 1;
       this._lastActivity = Date.now();
       this._delegate?.onProgress(PROGRESS_LOADED);
-      this._delegate?.onPageFinished(url);
+      this._pagesHandling += 1;
+      void Promise.resolve(this._delegate?.onPageFinished(url))
+        .catch(() => undefined)
+        .finally(() => {
+          this._pagesHandling -= 1;
+          this._pagesHandled += 1;
+        });
     });
     if (this._options.pageConsole) {
       page.on('console', (message) => this._options.print(`[page] ${message.text()}`));

@@ -8,12 +8,12 @@ import { errorText } from '../src/platform/errors';
 
 const print = (line: string): void => console.log(line);
 
-/** Resolves with the first page's outcome: settled (scripts run) or the error view. */
+/** Resolves with the first page's outcome: loaded with its scripts run, or the error view. */
 async function firstPage(preview: Preview): Promise<'loaded' | 'error'> {
   for (;;) {
     if (visibleState(preview.container.getSnapshot()) === 'Error') return 'error';
-    if (preview.webView()?.isSettled()) return 'loaded';
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (preview.webView()?.pageScriptsDone()) return 'loaded';
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 

@@ -1,5 +1,6 @@
 // Shows what the app has handed to this document. The app's scripts run once the page has
-// finished loading, so the list is drawn again for a few seconds.
+// finished loading, so the list is drawn again before every frame for a few seconds: any picture
+// taken after they ran shows what they set.
 (function () {
   function describe(name) {
     const value = window[name];
@@ -33,10 +34,10 @@
   }
 
   render();
-  let rounds = 0;
-  const timer = setInterval(function () {
+  const until = Date.now() + 5000;
+  function again() {
     render();
-    rounds += 1;
-    if (rounds >= 10) clearInterval(timer);
-  }, 500);
+    if (Date.now() < until) requestAnimationFrame(again);
+  }
+  requestAnimationFrame(again);
 })();

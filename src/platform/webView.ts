@@ -23,7 +23,12 @@ export interface NavigationDelegate {
   /** Integer percentage, 0 to 100. */
   onProgress(percent: number): void;
   onWebResourceError(error: WebResourceError): void;
-  onPageFinished(url: string): void;
+  /**
+   * May give a promise that settles once the app's own work for the page (its scripts) is done:
+   * a host that can wait for it, as the desktop preview does, knows when the page is ready. The
+   * Android web view does not wait.
+   */
+  onPageFinished(url: string): void | Promise<void>;
 }
 
 export interface JavaScriptMessage {
@@ -50,8 +55,10 @@ export interface WebViewController {
   goBack(): Promise<void>;
   runJavaScript(script: string): Promise<void>;
   /**
-   * Exposes `window[name].postMessage(text)` to the pages' scripts. Adding a name that is already
-   * registered replaces the earlier handler.
+   * Exposes `window[name].postMessage(text)` to the scripts of the main frame of the document
+   * shown now (as on Android, never to iframes), and delivers only what that frame posts
+   * through it. Adding a name that is already registered replaces the earlier handler; add it
+   * again in every document that should have it.
    */
   addJavaScriptChannel(
     name: string,

@@ -366,14 +366,62 @@ describe('JavaScript channels', () => {
     ]);
   });
 
-  it('gives documents created later the shim through the props, for every channel', async () => {
+  it('puts no shim into documents on its own; a shim injected earlier stops being heard', async () => {
     const bridge = new WebViewBridge();
     await bridge.addJavaScriptChannel('BiometricBridge', () => undefined);
-    await bridge.addJavaScriptChannel('Other', () => undefined);
-    const page = new FakePage(bridge);
-    page.injectJavaScript(bridge.renderProps().channelScript ?? '');
-    expect(typeof page.channel('BiometricBridge').postMessage).toBe('function');
-    expect(typeof page.channel('Other').postMessage).toBe('function');
+    expect(Object.keys(bridge.renderProps())).not.toContain('channelScript');
+
+    const { bridge: shown, page } = await shownBridge();
+    const received: string[] = [];
+    await shown.addJavaScriptChannel(
+      'BiometricBridge',
+      ({ message }) => void received.push(message),
+    );
+    const earlier = page.channel('BiometricBridge');
+    await shown.addJavaScriptChannel(
+      'BiometricBridge',
+      ({ message }) => void received.push(message),
+    );
+    earlier.postMessage('from the earlier shim');
+    page.channel('BiometricBridge').postMessage('from the current shim');
+    await Promise.resolve();
+    expect(received).toEqual(['from the current shim']);
+  });
+
+  it.each([
+    ['no secret', '{"__quillmere":"channel","channel":"BiometricBridge","message":"x"}'],
+    [
+      'a guessed secret',
+      '{"__quillmere":"channel","channel":"BiometricBridge","message":"x","secret":"0"}',
+    ],
+  ])('drops a channel envelope with %s, as another frame would post it', async (_, data) => {
+    const { bridge } = await shownBridge();
+    const received: unknown[] = [];
+    await bridge.addJavaScriptChannel('BiometricBridge', (message) => void received.push(message));
+    bridge.handleMessage(data, PAGE_ORIGIN);
+    expect(received).toEqual([]);
+  });
+
+  it("lets no other frame settle a run: acknowledgements need the run's own nonce", async () => {
+    const bridge = new WebViewBridge();
+    await bridge.setJavaScriptMode('unrestricted');
+    await bridge.loadRequest('https://shop.example/');
+    const injected: string[] = [];
+    bridge.attach({ injectJavaScript: (script) => void injected.push(script), goBack: () => {} });
+    const outcome = bridge.runJavaScript('window.x = 1;').then(
+      () => 'completed',
+      (error: Error) => error.message,
+    );
+    const nonce = /\\"nonce\\":\\"([0-9a-f]+)\\"/.exec(injected[1] ?? '')?.[1];
+    expect(nonce).toMatch(/^[0-9a-f]{32}$/);
+
+    // A foreign frame forges a fence (which would fail the run) and an ack, without the nonce.
+    bridge.handleMessage('{"__quillmere":"fence","id":1,"nonce":""}', PAGE_ORIGIN);
+    bridge.handleMessage('{"__quillmere":"fence","id":1}', PAGE_ORIGIN);
+    bridge.handleMessage('{"__quillmere":"ack","id":1,"nonce":"guess"}', PAGE_ORIGIN);
+    await Promise.resolve();
+    bridge.handleMessage(`{"__quillmere":"ack","id":1,"nonce":"${nonce}"}`, PAGE_ORIGIN);
+    await expect(outcome).resolves.toBe('completed');
   });
 
   it('replaces the handler when a name is added again', async () => {
@@ -395,7 +443,6 @@ describe('JavaScript channels', () => {
     async (name) => {
       const bridge = new WebViewBridge();
       await expect(bridge.addJavaScriptChannel(name, () => undefined)).rejects.toThrow(TypeError);
-      expect(bridge.renderProps().channelScript).toBeUndefined();
     },
   );
 

@@ -29,8 +29,6 @@ export interface WebViewRenderProps {
   /** CSS colour, or undefined for the web view's own. */
   readonly backgroundColor: string | undefined;
   readonly userAgent: string | undefined;
-  /** The channel shim, for every document the web view creates from now on. */
-  readonly channelScript: string | undefined;
   /** Whether the top document now loading or shown may use `navigator.geolocation`. */
   readonly geolocationEnabled: boolean;
 }
@@ -40,6 +38,26 @@ export interface WebViewBridgeOptions {
   scriptTimeoutMs?: number;
   /** How long a "load finished" waits for the error that may belong to it. */
   finishSettleMs?: number;
+  /** Unguessable text for nonces and channel secrets (the platform's secure random source). */
+  secureRandomText?: () => string;
+}
+
+/** 128 random bits as hex, from the Web Crypto source where the runtime has one (Node does). */
+export function webCryptoRandomText(): string {
+  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): unknown } })
+    .crypto;
+  if (typeof crypto?.getRandomValues !== 'function') {
+    throw new Error('No secure random source: pass secureRandomText');
+  }
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return hexOf(bytes);
+}
+
+export function hexOf(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  return text;
 }
 
 export const DEFAULT_SCRIPT_TIMEOUT_MS = 10_000;
@@ -63,35 +81,45 @@ function postEnvelopeStatement(envelope: Record<string, unknown>): string {
  * Runs the script as top-level code and then acknowledges it. Top level (not a function) keeps
  * `var` and function declarations global, as they would be in a script of their own; the line
  * breaks keep a trailing line comment in the script from swallowing the `finally`. A script
- * that throws has still run, so it is acknowledged all the same.
+ * that throws has still run, so it is acknowledged all the same. The nonce is new for every
+ * run: any frame can post on the native channel, and must not be able to settle a run.
  */
-export function acknowledgedScript(script: string, id: number): string {
-  return `try {\n${script}\n} finally {\n${postEnvelopeStatement({ [ENVELOPE_MARK]: 'ack', id })}\n}`;
+export function acknowledgedScript(script: string, id: number, nonce: string): string {
+  const ack = postEnvelopeStatement({ [ENVELOPE_MARK]: 'ack', id, nonce });
+  return `try {\n${script}\n} finally {\n${ack}\n}`;
 }
 
 /**
  * Injected right after the acknowledged script. Scripts run in the order they are injected, so
  * a fence that arrives first means the script never ran (it did not parse).
  */
-export function fenceScript(id: number): string {
-  return postEnvelopeStatement({ [ENVELOPE_MARK]: 'fence', id });
+export function fenceScript(id: number, nonce: string): string {
+  return postEnvelopeStatement({ [ENVELOPE_MARK]: 'fence', id, nonce });
 }
 
-/** Defines `window[name].postMessage(text)` for each name, posting a channel envelope. */
-export function channelShimScript(names: readonly string[]): string {
+/**
+ * Defines `window[name].postMessage(text)` in the main frame of the document shown now, posting
+ * a channel envelope with the secret of this injection. Every frame of every origin can post on
+ * the native channel, and old web views report the top page's URL for any frame's message; only
+ * this closure knows the secret, so an envelope without it comes from no shim of ours.
+ */
+export function channelShimScript(name: string, secret: string): string {
   return [
     '(function () {',
-    '  function define(name) {',
-    '    window[name] = {',
-    '      postMessage: function (text) {',
-    '        window.ReactNativeWebView.postMessage(',
-    `          JSON.stringify({ ${ENVELOPE_MARK}: 'channel', channel: name, message: String(text) })`,
-    '        );',
-    '      },',
-    '    };',
-    '  }',
-    `  var names = ${JSON.stringify(names)};`,
-    '  for (var i = 0; i < names.length; i++) define(names[i]);',
+    `  var name = ${JSON.stringify(name)};`,
+    `  var secret = ${JSON.stringify(secret)};`,
+    '  window[name] = {',
+    '    postMessage: function (text) {',
+    '      window.ReactNativeWebView.postMessage(',
+    '        JSON.stringify({',
+    `          ${ENVELOPE_MARK}: 'channel',`,
+    '          channel: name,',
+    '          message: String(text),',
+    '          secret: secret,',
+    '        })',
+    '      );',
+    '    },',
+    '  };',
     '})();',
   ].join('\n');
 }
@@ -99,9 +127,9 @@ export function channelShimScript(names: readonly string[]): string {
 // --- What the page posts ----------------------------------------------------------------------
 
 export type Envelope =
-  | { kind: 'channel'; channel: string; message: string }
-  | { kind: 'ack'; id: number }
-  | { kind: 'fence'; id: number };
+  | { kind: 'channel'; channel: string; message: string; secret: string }
+  | { kind: 'ack'; id: number; nonce: string }
+  | { kind: 'fence'; id: number; nonce: string };
 
 /** Our own envelopes; anything else a page posts on the native channel is not for us. */
 export function parseEnvelope(data: unknown): Envelope | undefined {
@@ -116,13 +144,17 @@ export function parseEnvelope(data: unknown): Envelope | undefined {
   const fields: Record<string, unknown> = value;
   const kind = fields[ENVELOPE_MARK];
   if (kind === 'channel') {
-    const { channel, message } = fields;
+    const { channel, message, secret } = fields;
     if (typeof channel !== 'string' || typeof message !== 'string') return undefined;
-    return { kind, channel, message };
+    if (typeof secret !== 'string') return undefined;
+    return { kind, channel, message, secret };
   }
   if (kind === 'ack' || kind === 'fence') {
-    const { id } = fields;
-    return typeof id === 'number' && Number.isInteger(id) ? { kind, id } : undefined;
+    const { id, nonce } = fields;
+    if (typeof id !== 'number' || !Number.isInteger(id) || typeof nonce !== 'string') {
+      return undefined;
+    }
+    return { kind, id, nonce };
   }
   return undefined;
 }
@@ -166,6 +198,7 @@ export function unloadableReason(url: unknown): string | undefined {
 // --- The controller ---------------------------------------------------------------------------
 
 interface PendingRun {
+  nonce: string;
   resolve: () => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
@@ -174,6 +207,7 @@ interface PendingRun {
 export class WebViewBridge implements WebViewController {
   private readonly _scriptTimeoutMs: number;
   private readonly _finishSettleMs: number;
+  private readonly _secureRandomText: () => string;
 
   private _props: WebViewRenderProps = {
     generation: 0,
@@ -182,12 +216,13 @@ export class WebViewBridge implements WebViewController {
     javaScriptEnabled: false,
     backgroundColor: undefined,
     userAgent: undefined,
-    channelScript: undefined,
     geolocationEnabled: false,
   };
   private readonly _listeners = new Set<() => void>();
   private _delegate: NavigationDelegate | undefined;
   private readonly _channels = new Map<string, (message: JavaScriptMessage) => void>();
+  /** The secret of the shim last injected for each channel; older shims are dead. */
+  private readonly _channelSecrets = new Map<string, string>();
 
   // Facts about the native web view now mounted; they end with it.
   private _handle: NativeWebViewHandle | undefined;
@@ -202,6 +237,7 @@ export class WebViewBridge implements WebViewController {
   constructor(options: WebViewBridgeOptions = {}) {
     this._scriptTimeoutMs = options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
     this._finishSettleMs = options.finishSettleMs ?? DEFAULT_FINISH_SETTLE_MS;
+    this._secureRandomText = options.secureRandomText ?? webCryptoRandomText;
   }
 
   // --- WebViewController ----------------------------------------------------------------------
@@ -269,16 +305,17 @@ export class WebViewBridge implements WebViewController {
         throw new Error('JavaScript is disabled in this web view');
       }
       const id = this._nextRunId++;
+      const nonce = this._secureRandomText();
       const timer = setTimeout(() => {
         this._settleRun(
           id,
           new Error(`The script did not complete within ${this._scriptTimeoutMs} ms`),
         );
       }, this._scriptTimeoutMs);
-      this._runs.set(id, { resolve, reject, timer });
+      this._runs.set(id, { nonce, resolve, reject, timer });
       try {
-        handle.injectJavaScript(acknowledgedScript(script, id));
-        handle.injectJavaScript(fenceScript(id));
+        handle.injectJavaScript(acknowledgedScript(script, id, nonce));
+        handle.injectJavaScript(fenceScript(id, nonce));
       } catch (error) {
         this._settleRun(id, error instanceof Error ? error : new Error(String(error)));
       }
@@ -293,16 +330,17 @@ export class WebViewBridge implements WebViewController {
       throw new TypeError('A channel name must be a plain JavaScript identifier of our own');
     }
     if (typeof onMessage !== 'function') throw new TypeError('A channel needs a message handler');
-    const isNew = !this._channels.has(name);
     this._channels.set(name, onMessage);
-    if (isNew) this._update({ channelScript: channelShimScript([...this._channels.keys()]) });
-    // Documents created from now on get the shim from the props; the one shown now gets it here.
+    // Into the document shown now only, never into every future document: the app adds its
+    // channels at each finished page it trusts, and a document it does not trust gets no shim.
     if (
       this._handle !== undefined &&
       this._props.source !== undefined &&
       this._props.javaScriptEnabled
     ) {
-      await this.runJavaScript(channelShimScript([name]));
+      const secret = this._secureRandomText();
+      this._channelSecrets.set(name, secret);
+      await this.runJavaScript(channelShimScript(name, secret));
     }
   }
 
@@ -412,13 +450,17 @@ export class WebViewBridge implements WebViewController {
   handleMessage(data: unknown, url: unknown): void {
     const envelope = parseEnvelope(data);
     if (envelope === undefined) return;
-    if (envelope.kind === 'ack') {
-      this._settleRun(envelope.id);
-    } else if (envelope.kind === 'fence') {
-      this._settleRun(envelope.id, new Error('The page did not run the script (it may not parse)'));
-    } else {
+    if (envelope.kind === 'channel') {
+      if (envelope.secret !== this._channelSecrets.get(envelope.channel)) return;
       const handler = this._channels.get(envelope.channel);
       handler?.({ message: envelope.message, origin: senderOrigin(url) });
+      return;
+    }
+    if (this._runs.get(envelope.id)?.nonce !== envelope.nonce) return;
+    if (envelope.kind === 'ack') {
+      this._settleRun(envelope.id);
+    } else {
+      this._settleRun(envelope.id, new Error('The page did not run the script (it may not parse)'));
     }
   }
 
@@ -453,6 +495,7 @@ export class WebViewBridge implements WebViewController {
 
   private _endNativeWebView(): void {
     this._handle = undefined;
+    this._channelSecrets.clear();
     this._canGoBack = false;
     this._lastReportedUrl = undefined;
     this._failedUrl = undefined;

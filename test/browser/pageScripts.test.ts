@@ -158,9 +158,10 @@ describe('push-token script', () => {
       await callInPage(
         page,
         'harness.insertHtml',
-        '<form id="late" action="/submit"></form>' +
-          '<div><section><form id="nested" action="/submit"><input name="a"></form></section></div>' +
-          `<form id="late-foreign" action="${site.foreign.origin}/submit"></form>`,
+        '<form id="late" action="/submit" method="post"></form>' +
+          '<div><section><form id="nested" action="/submit" method="POST"><input name="a"></form></section></div>' +
+          `<form id="late-foreign" action="${site.foreign.origin}/submit" method="post"></form>` +
+          '<form id="late-get" action="/submit"></form>',
       );
 
       expect(await fieldsOf(page, '#late')).toEqual([['fcm_token', 'hidden', TOKEN]]);
@@ -169,13 +170,13 @@ describe('push-token script', () => {
         ['fcm_token', 'hidden', TOKEN],
       ]);
       expect(await fieldsOf(page, '#late-foreign')).toEqual([]);
+      expect(await fieldsOf(page, '#late-get')).toEqual([]);
     });
 
-    // Forms present when the script ran refresh their field on submit; forms the observer found
-    // later have no such listener.
+    // Every form refreshes its field when submitted, also one the observer found later.
     it.each([
       ['a form present at the start', '#plain', 'stale', 'trusted', [TOKEN]],
-      ['a form inserted later', '#late', 'stale', 'trusted', ['stale']],
+      ['a form inserted later', '#late', 'stale', 'trusted', [TOKEN]],
       ['a form posting to the foreign origin', '#foreign', null, 'foreign', ['page-value']],
     ] as const)('submits %s with the right field', async (_, selector, value, where, expected) => {
       const page = await openWithToken('forms.html');
@@ -196,6 +197,152 @@ describe('push-token script', () => {
     | { kind: 'text' | 'params' | 'blob' | 'bytes'; text: string }
     | { kind: 'form'; entries: string[][] };
 
+  describe('form submissions decided at the moment of submission', () => {
+    interface SubmissionCase {
+      name: string;
+      /** Markup present when the script runs; FOREIGN stands for the foreign origin. */
+      html: string;
+      /** What the page (or the user, through `press`) does after the script ran. */
+      action: string;
+      press?: string;
+      to: 'trusted' | 'foreign';
+      method: 'GET' | 'POST';
+      /** The fcm_token values the server received, in the body or the URL. */
+      tokens: string[];
+    }
+
+    const FORM = '<form id="f" action="/submit" method="post"><input name="a" value="1">';
+    const SUBMISSIONS: SubmissionCase[] = [
+      {
+        name: 'a submit button whose formaction is foreign sends no token',
+        html: `${FORM}<button id="go" formaction="FOREIGN/submit">Go</button></form>`,
+        action: 'document.getElementById("go").click()',
+        to: 'foreign',
+        method: 'POST',
+        tokens: [],
+      },
+      {
+        name: 'a formaction on the site turns a foreign form into one with the token',
+        html: '<form id="f" action="FOREIGN/submit" method="post"><button id="go" formaction="/submit">Go</button></form>',
+        action: 'document.getElementById("go").click()',
+        to: 'trusted',
+        method: 'POST',
+        tokens: [TOKEN],
+      },
+      {
+        name: 'formmethod="get" keeps the token out of the URL',
+        html: `${FORM}<button id="go" formmethod="get">Go</button></form>`,
+        action: 'document.getElementById("go").click()',
+        to: 'trusted',
+        method: 'GET',
+        tokens: [],
+      },
+      {
+        name: 'formmethod="post" on a GET form sends the token once',
+        html: '<form id="f" action="/submit"><input name="a"><button id="go" formmethod="post">Go</button></form>',
+        action: 'document.getElementById("go").click()',
+        to: 'trusted',
+        method: 'POST',
+        tokens: [TOKEN],
+      },
+      {
+        name: 'an action changed to a foreign host after load sends no token',
+        html: `${FORM}</form>`,
+        action:
+          'var f = document.getElementById("f"); f.action = "FOREIGN/submit"; f.requestSubmit()',
+        to: 'foreign',
+        method: 'POST',
+        tokens: [],
+      },
+      {
+        name: 'a <base> added after load that points abroad sends no token',
+        html: `${FORM}</form>`,
+        action:
+          'var b = document.createElement("base"); b.href = "FOREIGN/"; document.head.appendChild(b);' +
+          'document.getElementById("f").action = "submit"; document.getElementById("f").requestSubmit()',
+        to: 'foreign',
+        method: 'POST',
+        tokens: [],
+      },
+      {
+        name: 'form.submit() to a host made foreign after load sends no token',
+        html: `${FORM}</form>`,
+        action: 'var f = document.getElementById("f"); f.action = "FOREIGN/submit"; f.submit()',
+        to: 'foreign',
+        method: 'POST',
+        tokens: [],
+      },
+      {
+        name: 'form.submit() of a form whose target became the site after load sends the token',
+        html: '<form id="f" action="FOREIGN/submit" method="post"></form>',
+        action: 'var f = document.getElementById("f"); f.action = "/submit"; f.submit()',
+        to: 'trusted',
+        method: 'POST',
+        tokens: [TOKEN],
+      },
+      {
+        name: 'Enter in a field submits with exactly one token',
+        html: `${FORM}<input id="typed" name="b"><button>Go</button></form>`,
+        action: '',
+        press: '#typed',
+        to: 'trusted',
+        method: 'POST',
+        tokens: [TOKEN],
+      },
+      {
+        name: 'a GET form on the site never gets the field',
+        html: '<form id="f" action="/submit"><input name="a" value="1"></form>',
+        action: 'document.getElementById("f").requestSubmit()',
+        to: 'trusted',
+        method: 'GET',
+        tokens: [],
+      },
+      {
+        name: "the page's own field gets its value back when the target turns foreign",
+        html: `${FORM}<input name="fcm_token" value="page-own"></form>`,
+        action: 'var f = document.getElementById("f"); f.action = "FOREIGN/submit"; f.submit()',
+        to: 'foreign',
+        method: 'POST',
+        tokens: ['page-own'],
+      },
+      {
+        name: 'a body replaced after load (Turbo Drive) still has its POST forms handled',
+        html: '',
+        action:
+          'var body = document.createElement("body");' +
+          'body.innerHTML = \'<form id="f" action="/submit" method="post"><input name="a"></form>\';' +
+          'document.documentElement.replaceChild(body, document.body);' +
+          'setTimeout(function () { document.getElementById("f").submit(); }, 0)',
+        to: 'trusted',
+        method: 'POST',
+        tokens: [TOKEN],
+      },
+    ];
+
+    it.each(SUBMISSIONS)('$name', async (submission) => {
+      const foreign = site.foreign.origin;
+      const page = await openWithToken('blank.html', 0);
+      await callInPage(page, 'harness.insertHtml', submission.html.replace(/FOREIGN/g, foreign));
+      await page.evaluate(fcmTokenScript(TOKEN, [site.trusted.origin]));
+      if (submission.press) await page.press(submission.press, 'Enter');
+      else await page.evaluate(submission.action.replace(/FOREIGN/g, foreign));
+
+      const server = site[submission.to];
+      await eventually(() => expect(requestsTo(server, '/submit')).toHaveLength(1));
+      const [received] = requestsTo(server, '/submit');
+      const query = new URL(received?.url ?? '', server.origin).searchParams;
+      const body = new URLSearchParams(received?.body);
+      expect(received?.method).toBe(submission.method);
+      expect([...query.getAll('fcm_token'), ...body.getAll('fcm_token')]).toEqual(
+        submission.tokens,
+      );
+      const other = submission.to === 'trusted' ? site.foreign : site.trusted;
+      expect(requestsTo(other, '/submit')).toEqual([]);
+    });
+  });
+
+  type HeaderStyle = 'record' | 'array' | 'Headers';
+
   interface BodyCase {
     name: string;
     /** Only this transport supports the case. */
@@ -205,6 +352,7 @@ describe('push-token script', () => {
     to?: 'trusted' | 'foreign';
     urlKind?: 'URL';
     call?: 'no-options' | 'null-options' | 'request' | 'request-with-options';
+    headers?: { style: HeaderStyle; type: string };
     /** Also checked with the script run twice in the document. */
     alsoTwice?: true;
     /** The method and body the server receives. */
@@ -213,55 +361,124 @@ describe('push-token script', () => {
 
   const text = (value: string): BodySpec => ({ kind: 'text', text: value });
 
+  const form = (type: string, style: HeaderStyle = 'record') => ({ style, type });
+
   const BODY_CASES: BodyCase[] = [
     {
-      name: 'a JSON object gets the token, replacing an old value, compact',
-      body: text('{"a": 1, "fcm_token": "old", "b": [true, null]}'),
+      name: 'a JSON object gets the token inserted as text, every other byte kept',
+      body: text('{"id": 9007199254740993, "price": 10.50, "b": [true, null]}\n'),
       alsoTwice: true,
-      received: ['POST', `{"a":1,"fcm_token":${TOKEN_JSON},"b":[true,null]}`],
+      received: [
+        'POST',
+        `{"id": 9007199254740993, "price": 10.50, "b": [true, null],"fcm_token":${TOKEN_JSON}}\n`,
+      ],
     },
     {
-      name: 'a JSON object gets the token as its last key',
-      body: text('{ "a": { "b": 2 } }'),
-      received: ['POST', `{"a":{"b":2},"fcm_token":${TOKEN_JSON}}`],
-    },
-    {
-      name: 'a JSON array goes out re-serialised, without the token',
-      body: text('[1, {"a": 2}]'),
-      received: ['POST', '[1,{"a":2}]'],
-    },
-    {
-      name: 'a JSON number goes out re-serialised',
-      body: text(' 1.50 '),
-      received: ['POST', '1.5'],
-    },
-    {
-      name: 'a JSON string goes out re-serialised',
-      body: text('"\\u0041"'),
-      received: ['POST', '"A"'],
-    },
-    {
-      name: 'a JSON boolean goes out re-serialised',
-      body: text('true'),
-      received: ['POST', 'true'],
-    },
-    {
-      name: 'JSON null gets the URL-encoded suffix',
-      body: text('null'),
+      name: 'an existing top-level fcm_token gets its value replaced in place',
+      body: text('{ "fcm_token" : "old", "a": {"fcm_token": "nested"}, "n": 1e400 }'),
       alsoTwice: true,
-      received: ['POST', `null${SUFFIX}`],
+      received: [
+        'POST',
+        `{ "fcm_token" : ${TOKEN_JSON}, "a": {"fcm_token": "nested"}, "n": 1e400 }`,
+      ],
     },
     {
-      name: 'URL-encoded text gets the suffix',
-      body: text('a=1'),
+      name: 'an escaped fcm_token key counts as the key',
+      body: text('{"fcm\\u005ftoken":"old","s":"a\\"}"}'),
+      received: ['POST', `{"fcm\\u005ftoken":${TOKEN_JSON},"s":"a\\"}"}`],
+    },
+    {
+      name: 'an empty JSON object gets the token as its only key',
+      body: text(' { } '),
+      received: ['POST', ` { "fcm_token":${TOKEN_JSON}} `],
+    },
+    {
+      name: 'a "__proto__" key stays as it was sent',
+      body: text('{"__proto__":{"x":1}}'),
+      received: ['POST', `{"__proto__":{"x":1},"fcm_token":${TOKEN_JSON}}`],
+    },
+    {
+      name: 'a GraphQL query gets the token in a new "extensions" object',
+      body: text('{"query":"{ me { id } }","variables":{"big":9007199254740993}}'),
       alsoTwice: true,
-      received: ['POST', `a=1${SUFFIX}`],
+      received: [
+        'POST',
+        '{"query":"{ me { id } }","variables":{"big":9007199254740993},' +
+          `"extensions":{"fcm_token":${TOKEN_JSON}}}`,
+      ],
     },
     {
-      name: 'text already holding "fcm_token=" is unchanged',
-      body: text('a=1&xfcm_token=2'),
-      received: ['POST', 'a=1&xfcm_token=2'],
+      name: 'a persisted GraphQL query gets the token merged into its "extensions"',
+      body: text('{"extensions":{"persistedQuery":{"version":1,"sha256Hash":"ab"}}}'),
+      received: [
+        'POST',
+        `{"extensions":{"persistedQuery":{"version":1,"sha256Hash":"ab"},"fcm_token":${TOKEN_JSON}}}`,
+      ],
     },
+    {
+      name: 'a GraphQL query with null "extensions" gets an object in its place',
+      body: text('{"query":"{ a }","extensions":null}'),
+      received: ['POST', `{"query":"{ a }","extensions":{"fcm_token":${TOKEN_JSON}}}`],
+    },
+    ...['[1, {"a": 2}]', ' 1.50 ', '"\\u0041"', 'true', 'null', '[{"query":"{ a }"}]'].map(
+      (json): BodyCase => ({
+        name: `the JSON ${json} goes out byte for byte`,
+        body: text(json),
+        received: ['POST', json],
+      }),
+    ),
+    {
+      name: 'URL-encoded text without a declared type gets the suffix',
+      body: text('a=1&b=%C3%A9+x&c='),
+      alsoTwice: true,
+      received: ['POST', `a=1&b=%C3%A9+x&c=${SUFFIX}`],
+    },
+    ...(['record', 'array', 'Headers'] as const).map(
+      (style): BodyCase => ({
+        name: `a declared form type (${style} headers, parameters, any case) gets the suffix`,
+        body: text('name=Ada Lovelace&note=a;b'),
+        headers: form('Application/X-WWW-Form-URLEncoded; charset=UTF-8', style),
+        received: ['POST', `name=Ada Lovelace&note=a;b${SUFFIX}`],
+      }),
+    ),
+    {
+      name: 'a declared form body ending in "&" gets the field without an empty pair',
+      body: text('a=1&'),
+      headers: form('application/x-www-form-urlencoded'),
+      received: ['POST', `a=1&${SUFFIX.slice(1)}`],
+    },
+    {
+      name: 'a key merely ending in fcm_token is no fcm_token key',
+      body: text('my_fcm_token=1'),
+      received: ['POST', `my_fcm_token=1${SUFFIX}`],
+    },
+    ...['fcm_token=1&a=2', 'a=2&fcm%5Ftoken=1', 'a=1&fcm_token='].map(
+      (body): BodyCase => ({
+        name: `a form that already has the key (${body}) is unchanged`,
+        body: text(body),
+        received: ['POST', body],
+      }),
+    ),
+    ...[
+      ['text/plain', 'a=1'],
+      ['application/xml', '<a>1</a>'],
+      ['application/x-ndjson', '{"a":1}\n{"b":2}\n'],
+      ['text/plain;charset=UTF-8', '42["message","a=b"]'],
+    ].map(
+      ([type = '', body = '']): BodyCase => ({
+        name: `${type} text is unchanged: ${JSON.stringify(body)}`,
+        body: text(body),
+        headers: form(type),
+        received: ['POST', body],
+      }),
+    ),
+    ...['2', '40', '42["message","hi"]', 'hello world', 'a=1&b', 'a=<b>'].map(
+      (body): BodyCase => ({
+        name: `undeclared text that is no form is unchanged: ${JSON.stringify(body)}`,
+        body: text(body),
+        received: ['POST', body],
+      }),
+    ),
     {
       name: 'the method "post" in lower case counts',
       method: 'post',
@@ -358,6 +575,7 @@ describe('push-token script', () => {
       method: request.method ?? 'POST',
       body: request.body,
       call: request.call,
+      headers: request.headers,
     });
     return requestsTo(server, '/echo').map((received) => [received.method, received.body]);
   }

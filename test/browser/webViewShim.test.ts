@@ -19,12 +19,27 @@ let port: number;
 const PAGE = `<!doctype html><body>
 <iframe src="http://frame.test:PORT/frame"></iframe>
 <script>
-  window.addEventListener('load', function () {
-    BiometricBridge.postMessage('from the page');
+  window.post = function (text) {
+    BiometricBridge.postMessage(text);
     ReactNativeWebView.postMessage('{"action":"check"}');
-  });
+  };
 </script></body>`;
-const FRAME = `<!doctype html><script>BiometricBridge.postMessage('from the frame');</script>`;
+// A foreign frame tries everything it can reach: a channel of its own, and envelopes forged on
+// the native channel, with and without a guessed secret.
+const FRAME = `<!doctype html><script>
+  window.attack = function () {
+    var tried = [typeof BiometricBridge];
+    [undefined, '', '00000000000000000000000000000000'].forEach(function (secret) {
+      ReactNativeWebView.postMessage(JSON.stringify({
+        __quillmere: 'channel', channel: 'BiometricBridge', message: 'forged', secret: secret
+      }));
+    });
+    for (var id = 1; id < 20; id++) {
+      ReactNativeWebView.postMessage(JSON.stringify({ __quillmere: 'fence', id: id, nonce: '' }));
+    }
+    return tried;
+  };
+</script>`;
 
 beforeAll(async () => {
   server = await startHttpServer((request, response) => {
@@ -50,7 +65,10 @@ interface Harness {
   received: JavaScriptMessage[];
 }
 
-/** A bridge shown in a fresh Chromium page, which then loads `path`. */
+/**
+ * A bridge shown in a fresh Chromium page, which then loads `path`. Messages are reported with
+ * the top page's URL for every frame, as older Android web views do.
+ */
 async function open(path: string, channelBeforeLoad = false): Promise<Harness> {
   const bridge = new WebViewBridge({ scriptTimeoutMs: 5_000 });
   const received: JavaScriptMessage[] = [];
@@ -61,16 +79,14 @@ async function open(path: string, channelBeforeLoad = false): Promise<Harness> {
   await bridge.loadRequest(`${server.origin}${path}`);
 
   const page = await browser.newPage();
-  await page.exposeBinding('__nativePost', ({ frame }, data: unknown) => {
-    bridge.handleMessage(data, frame.url());
+  await page.exposeBinding('__nativePost', (_source, data: unknown) => {
+    bridge.handleMessage(data, page.url());
   });
   await page.addInitScript(() => {
     const target = window as unknown as Record<string, unknown>;
     const post = target.__nativePost as (data: string) => void;
     target.ReactNativeWebView = { postMessage: (data: string) => void post(data) };
   });
-  const channelScript = bridge.renderProps().channelScript;
-  if (channelScript !== undefined) await page.addInitScript(channelScript);
 
   const cdp: CDPSession = await page.context().newCDPSession(page);
   bridge.attach({
@@ -118,20 +134,22 @@ describe('scripts run through the bridge', () => {
   });
 });
 
-it('delivers channel messages from the page and its frames, each with its own origin', async () => {
+it('hears the main frame only: a foreign frame can neither post nor fail a script run', async () => {
   const { bridge, page, received } = await open('/', true);
   try {
-    await eventually(() => received.length >= 2);
-    expect(received).toEqual(
-      expect.arrayContaining([
-        { message: 'from the page', origin: server.origin },
-        { message: 'from the frame', origin: `http://frame.test:${port}` },
-      ]),
-    );
-    // The page's own use of the native channel is not a channel message.
-    expect(received).toHaveLength(2);
+    await page.waitForLoadState('load');
+    // Added once the page has finished, as the app does: into the main frame only.
+    await bridge.addJavaScriptChannel('BiometricBridge', (message) => void received.push(message));
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    expect(await frame?.evaluate('window.attack()')).toEqual(['undefined']);
+    await page.evaluate('window.post("from the page")');
+    await bridge.runJavaScript('document.body.dataset.ran = "yes";');
 
-    // A channel added while the page is shown works in that page at once.
+    await eventually(() => received.length >= 1);
+    expect(received).toEqual([{ message: 'from the page', origin: server.origin }]);
+    expect(await page.evaluate(() => document.body.dataset.ran)).toBe('yes');
+
+    // Another channel added while the page is shown works in that page at once.
     const late: JavaScriptMessage[] = [];
     await bridge.addJavaScriptChannel('LateChannel', (message) => void late.push(message));
     await page.evaluate(() => {

@@ -178,9 +178,9 @@ describe('the desktop preview against the demo site', () => {
       ]),
     ).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);
 
-    // The channel itself reaches every frame, as on a phone; the app drops what it posts.
+    // The app adds its channel only to documents of its own origins.
     await page.click('#post-to-bridge');
-    await page.waitForSelector('#bridge-attempt:has-text("Posted")');
+    await page.waitForSelector('#bridge-attempt:has-text("No BiometricBridge channel")');
     await navigate(preview, () => page.click('#foreign-form button[type="submit"]'), /\/submit$/);
 
     expect(posts(site, '/submit')).toEqual([

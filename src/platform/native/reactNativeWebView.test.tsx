@@ -39,6 +39,14 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView, mountedWebViews };
 });
 
+// The native random source is not registered under Jest either; Node's stands in for it.
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) =>
+    new Uint8Array(
+      jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(count),
+    ),
+}));
+
 const { mountedWebViews } = jest.requireMock<{ mountedWebViews: MountedWebView[] }>(
   'react-native-webview',
 );
@@ -192,14 +200,26 @@ it('runs scripts and delivers channel messages through the one native channel', 
   });
 
   const { props, injected } = latest();
-  expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"BiometricBridge"');
-  expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
+  // Nothing reaches every document (and every frame) on its own.
+  expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+  expect(props.injectedJavaScript).toBeUndefined();
   expect(injected).toHaveLength(2);
-  fire('onMessage', { data: '{"__quillmere":"ack","id":1}', url: 'https://shop.example' });
+
+  // The shim and its acknowledgement, run as the main frame would run them.
+  const posted: string[] = [];
+  const page: Record<string, unknown> = {
+    ReactNativeWebView: { postMessage: (data: string) => void posted.push(data) },
+  };
+  new Function('window', injected[0] ?? '')(page);
+  const [ack = ''] = posted;
+  expect(JSON.parse(ack)).toMatchObject({ nonce: expect.stringMatching(/^[0-9a-f]{32}$/) });
+  fire('onMessage', { data: ack, url: 'https://shop.example' });
   await adding;
 
+  (page.BiometricBridge as { postMessage(text: string): void }).postMessage('{"action":"check"}');
+  fire('onMessage', { data: posted[1], url: 'https://shop.example' });
   fire('onMessage', {
-    data: '{"__quillmere":"channel","channel":"BiometricBridge","message":"{\\"action\\":\\"check\\"}"}',
+    data: '{"__quillmere":"channel","channel":"BiometricBridge","message":"forged","secret":""}',
     url: 'https://shop.example',
   });
   fire('onMessage', { data: 'the page talking to itself', url: 'https://shop.example' });

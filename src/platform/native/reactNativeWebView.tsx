@@ -1,9 +1,10 @@
 import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { StyleSheet } from 'react-native';
+import { getRandomBytes } from 'expo-crypto';
 import { WebView } from 'react-native-webview';
 
 import type { WebViewController, WebViewPlatform, WebViewProps } from '../webView';
-import { WebViewBridge } from '../webViewBridge';
+import { WebViewBridge, hexOf } from '../webViewBridge';
 
 // Every scheme reaches the navigation handler: the app, not the library, decides what goes to
 // the system (the library's own hand-off needs `<queries>` entries and silently fails without).
@@ -55,13 +56,8 @@ function ReactNativeWebViewView({ controller }: WebViewProps) {
       geolocationEnabled={props.geolocationEnabled}
       // Pages never read the device's files; uploads go through the system chooser.
       allowFileAccess={false}
-      // Early for the page's own scripts (best effort: on Android it races them), and again when
-      // the page has loaded, before "load finished" is reported. Frames are asked for too, but
-      // Android runs both in the main frame only.
-      injectedJavaScriptBeforeContentLoaded={props.channelScript}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
-      injectedJavaScript={props.channelScript}
-      injectedJavaScriptForMainFrameOnly={false}
+      // No script is injected into every document: channels are added by the app, into the
+      // main frame of a document it trusts, once that document has finished loading.
       onShouldStartLoadWithRequest={(request) =>
         bridge.handleShouldStartLoad(request.url, request.isTopFrame)
       }
@@ -81,7 +77,8 @@ function ReactNativeWebViewView({ controller }: WebViewProps) {
 }
 
 export const reactNativeWebView: WebViewPlatform = {
-  createController: () => new WebViewBridge(),
+  // Hermes has no Web Crypto; the nonces and channel secrets come from the platform's source.
+  createController: () => new WebViewBridge({ secureRandomText: () => hexOf(getRandomBytes(16)) }),
   View: ReactNativeWebViewView,
 };
 

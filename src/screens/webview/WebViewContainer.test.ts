@@ -425,6 +425,36 @@ describe('page finished', () => {
     expect([...screen.web.channels.keys()].sort()).toEqual(['BiometricBridge', DEVICE_CHANNEL]);
   });
 
+  it.each([
+    ['a foreign site', 'https://evil.example/login'],
+    ['a look-alike host', 'https://shop.example.evil.example/'],
+    ['another port of the site', 'https://shop.example:8443/'],
+    ['plain http on the site', 'http://shop.example/'],
+    ['an opaque address', 'data:text/html,<form></form>'],
+    ['no URL at all', ''],
+  ])('runs only the hide-elements script when %s finished loading', async (_, url) => {
+    const screen = await started({ token: 'tok' });
+    const before = screen.web.calls.length;
+    screen.web.firePageFinished(url);
+    await flush();
+
+    expect(screen.web.methods.slice(before)).toEqual(['runJavaScript']);
+    expect(screen.web.scripts).toEqual(['hide-elements']);
+    expect(screen.web.channels.size).toBe(0);
+  });
+
+  it('runs every script on an extra trusted origin', async () => {
+    const screen = await started({ token: 'tok' });
+    screen.web.firePageFinished('https://accounts.shop.example/sign-in');
+    await flush();
+
+    expect(pageScriptTexts(screen.web)).toEqual([
+      'hide-elements',
+      expect.stringMatching(/^fcm-token /),
+      expect.stringMatching(/^biometric-bridge /),
+    ]);
+  });
+
   it('skips the token script without a token and passes a missing user name as null', async () => {
     const screen = await started({
       deps: { getPushToken: async () => undefined },

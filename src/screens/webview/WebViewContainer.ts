@@ -25,7 +25,8 @@ import { DEVICE_CHANNEL } from './deviceShims';
 import { decideIncomingLink, opensInBrowser } from './linkRules';
 import { isLoadableUrl, linkSchemeOf, navigationTargetFor } from './navigationPolicy';
 import { HIDE_ELEMENTS_SCRIPT, biometricBridgeScript, fcmTokenScript } from './pageScripts';
-import { trustedOriginsFor } from './trustedOrigins';
+import { isTrustedOrigin, trustedOriginsFor } from './trustedOrigins';
+import { serialisedOrigin } from '../../webOrigin';
 
 export const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) ' +
@@ -360,21 +361,32 @@ export class WebViewContainer {
     });
   }
 
-  private _onPageFinished(url: string): void {
+  private async _onPageFinished(url: string): Promise<void> {
     this._setState(() => {
       this._isLoading = false;
     });
-    this._runPageScripts().catch(() => {
-      // A script that fails ends the sequence for this page only; the next page runs it anew.
-    });
-    // On its own, so that sharing and downloads do not depend on the biometric bridge's steps.
-    this._injectDeviceScript(url).catch(() => {
-      // As with the other page scripts: the page keeps the web view's own behaviour this time.
-    });
+    await Promise.all([
+      this._runPageScripts(url).catch(() => {
+        // A script that fails ends the sequence for this page only; the next page runs it anew.
+      }),
+      // On its own, so that sharing and downloads do not depend on the biometric bridge's steps.
+      this._injectDeviceScript(url).catch(() => {
+        // As with the other page scripts: the page keeps the web view's own behaviour this time.
+      }),
+    ]);
   }
 
-  private async _runPageScripts(): Promise<void> {
+  /**
+   * The token and bridge scripts (and the channel) reach only documents whose finished URL is on
+   * a trusted origin: a foreign document never receives their text, so nothing it did before
+   * they run (replacing Array.prototype, JSON, ...) can turn them against the user. The scripts
+   * test the origin again in the page, for a document that changed in between.
+   */
+  private async _runPageScripts(url: string): Promise<void> {
     await this._injectHideElementsScript();
+    const origin = typeof url === 'string' ? serialisedOrigin(url) : undefined;
+    const trustedOrigins = this._trustedOrigins();
+    if (origin === undefined || !isTrustedOrigin(origin, trustedOrigins)) return;
     await this._injectFcmTokenScript();
     await this._injectBiometricScript();
   }
@@ -450,8 +462,10 @@ export class WebViewContainer {
     }
   }
 
+  /** The origins the app trusts now, each one that the trust check itself accepts. */
   private _trustedOrigins(): string[] {
-    return trustedOriginsFor(this._currentUrl, this._deps.extraTrustedOrigins);
+    const origins = trustedOriginsFor(this._currentUrl, this._deps.extraTrustedOrigins);
+    return origins.filter((origin) => isTrustedOrigin(origin, origins));
   }
 
   // --- Links from outside ---------------------------------------------------------------------

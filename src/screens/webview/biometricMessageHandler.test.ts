@@ -81,9 +81,9 @@ function runInDocument(script: string, origin: string): [string, unknown][] {
 
 /** The callback and the exact JSON text of an answer script. */
 function callOf(script: string): string {
-  const match = /window\.(\w+)\((.*)\); }$/.exec(script);
+  const match = /window\.(\w+)\(JSON\.parse\((".*")\)\); }$/.exec(script);
   if (match === null) throw new Error(`not an answer: ${script}`);
-  return `${match[1]}(${match[2]})`;
+  return `${match[1]}(${JSON.parse(match[2] ?? '') as string})`;
 }
 
 const message = (value: unknown) => JSON.stringify(value);
@@ -322,8 +322,9 @@ describe('_handleBiometricMessage', () => {
 
     const [script = ''] = run.scripts;
     expect(script).toBe(
-      'if (["https://shop.test","https://accounts.shop.test"].indexOf(location.origin) !== -1) ' +
-        '{ window.onBiometricCheckResult({"enabled":true,"username":"ada"}); }',
+      'if (location.origin === "https://shop.test" || ' +
+        'location.origin === "https://accounts.shop.test") ' +
+        '{ window.onBiometricCheckResult(JSON.parse("{\\"enabled\\":true,\\"username\\":\\"ada\\"}")); }',
     );
     const answer = { enabled: true, username: 'ada' };
     expect(runInDocument(script, SITE)).toEqual([['onBiometricCheckResult', answer]]);
@@ -342,6 +343,18 @@ describe('_handleBiometricMessage', () => {
     expect(runInDocument(script, SITE)).toEqual([
       ['onBiometricCheckResult', { enabled: true, username }],
     ]);
+  });
+
+  it('hands a "__proto__" key of the server to the page as an own property', async () => {
+    const loginResult = JSON.parse('{"__proto__":{"admin":true},"user":"ada"}') as JsonObject;
+    const run = setup(new FakeBridgeService({ loginResult }));
+
+    await _handleBiometricMessage(message({ action: 'login', username: 'ada' }), SITE, run.context);
+
+    const [[, answer] = []] = runInDocument(run.scripts[0] ?? '', SITE) as [string, object][];
+    expect(Object.getPrototypeOf(answer)).toBe(Object.prototype);
+    expect(Object.keys(answer ?? {})).toEqual(['success', '__proto__', 'user']);
+    expect((answer as { admin?: boolean }).admin).toBeUndefined();
   });
 
   it('still calls the service while there is no web view', async () => {

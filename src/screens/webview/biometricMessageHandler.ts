@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../json';
 import { errorText } from '../../platform/errors';
 import type { Log } from '../../platform/log';
 import type { BiometricService } from '../../services/BiometricService';
-import { scriptSafeJson } from './scriptSafeJson';
+import { originComparison, scriptLiteral } from './scriptSafeJson';
 import { isTrustedOrigin } from './trustedOrigins';
 
 export interface BiometricBridgeContext {
@@ -52,16 +52,19 @@ function jsonObjectText(entries: readonly (readonly [string, JsonValue])[]): str
 
 /**
  * The page callback call, guarded so that it runs only in a document of a trusted origin: the
- * page may have navigated elsewhere while the answer was being prepared.
+ * page may have navigated elsewhere while the answer was being prepared. The guard compares
+ * `location.origin` with `===` only, which no page can redefine. The answer goes in as a string
+ * literal read by `JSON.parse`, not as an object literal: evaluated, a key "__proto__" in a
+ * server's answer would set the object's prototype instead of becoming an own property.
  */
 function answerScript(
   callback: Callback,
   entries: readonly (readonly [string, JsonValue])[],
   trustedOrigins: readonly string[],
 ): string {
-  const origins = scriptSafeJson(JSON.stringify(trustedOrigins));
-  const call = `window.${callback}(${scriptSafeJson(jsonObjectText(entries))})`;
-  return `if (${origins}.indexOf(location.origin) !== -1) { ${call}; }`;
+  const answer = scriptLiteral(jsonObjectText(entries));
+  const call = `window.${callback}(JSON.parse(${answer}))`;
+  return `if (${originComparison('location.origin', trustedOrigins)}) { ${call}; }`;
 }
 
 function hasOwn(object: JsonObject, key: string): boolean {

@@ -1,16 +1,15 @@
-import { scriptSafeJson } from './scriptSafeJson';
+import { originComparison, scriptLiteral } from './scriptSafeJson';
 
 /**
  * The scripts the web container runs in every finished page. Each is one anonymous function
  * called at once, so only the window properties it assigns become visible to the page.
  *
- * App values enter a script only through `literal()`, never as raw text.
+ * App values enter a script only as literals (`scriptLiteral`, `originComparison`), never as raw
+ * text. The app runs the token and bridge scripts only in documents whose page-finished URL is
+ * on a trusted origin; each script tests `location.origin` again in the page, with `===` only,
+ * because the document may have changed in between and a page can replace any method it could
+ * otherwise call.
  */
-
-/** A JavaScript literal for `value` that is also safe inside an HTML script element. */
-function literal(value: string | boolean | null | readonly string[]): string {
-  return scriptSafeJson(JSON.stringify(value));
-}
 
 export const HIDE_ELEMENTS_SCRIPT = `(function () {
   var style = document.createElement('style');
@@ -20,49 +19,57 @@ export const HIDE_ELEMENTS_SCRIPT = `(function () {
 
 /**
  * Hands the push token to the operator's pages: `window.FCM_TOKEN`, a hidden "fcm_token" field
- * in forms that submit to a trusted origin, and an "fcm_token" value in POST bodies sent to a
- * trusted origin through fetch or XMLHttpRequest. In a document of another origin it does nothing.
+ * in POST forms whose target is a trusted origin, and an "fcm_token" value in the POST bodies
+ * sent to a trusted origin through fetch or XMLHttpRequest, changed only in ways the server reads
+ * the same (see docs/website-integration.md for the rules).
  *
  * There is deliberately no guard against a second run: the wrappers then stack, and each step is
  * written so that running it twice has the effect of running it once.
  */
 export function fcmTokenScript(token: string, trustedOrigins: readonly string[]): string {
   return `(function () {
-  var trustedOrigins = ${literal(trustedOrigins)};
-  if (trustedOrigins.indexOf(location.origin) === -1) return;
+  if (!(${originComparison('location.origin', trustedOrigins)})) return;
 
-  var fcmToken = ${literal(token)};
+  var fcmToken = ${scriptLiteral(token)};
+  // The token as JSON text, ready to be inserted into a JSON body.
+  var fcmTokenJson = ${scriptLiteral(JSON.stringify(token))};
   var encodedFcmToken = encodeURIComponent(fcmToken);
   window.FCM_TOKEN = fcmToken;
 
-  function hasTrustedOrigin(url) {
-    try {
-      return trustedOrigins.indexOf(new URL(url, document.baseURI).origin) !== -1;
-    } catch (error) {
-      return false;
-    }
+  function isTrustedOrigin(origin) {
+    return ${originComparison('origin', trustedOrigins)};
   }
 
-  // Read through the prototype: a control named "action" shadows form.action.
-  var formActionGetter = Object.getOwnPropertyDescriptor(HTMLFormElement.prototype, 'action').get;
+  // Verdicts by address: pages repeat few targets, and forms are checked at every insertion.
+  var trustedUrls = new Map();
 
-  // The getter gives the resolved target, so its verdict can be kept: pages repeat few targets.
-  var trustedFormTargets = new Map();
-
-  function submitsToTrustedOrigin(form) {
-    var target;
-    try {
-      target = formActionGetter.call(form);
-    } catch (error) {
-      return false;
-    }
-    var trusted = trustedFormTargets.get(target);
+  function isTrustedUrl(url) {
+    var base = document.baseURI;
+    // Keyed by the base too: a relative address means another target once <base> changes.
+    var key = base + ' ' + url;
+    var trusted = trustedUrls.get(key);
     if (trusted === undefined) {
-      trusted = hasTrustedOrigin(target);
-      trustedFormTargets.set(target, trusted);
+      try {
+        trusted = isTrustedOrigin(new URL(url, base).origin);
+      } catch (error) {
+        trusted = false;
+      }
+      trustedUrls.set(key, trusted);
     }
     return trusted;
   }
+
+  // --- Forms ---------------------------------------------------------------------------------
+  // A form's target is decided when it is submitted: its action, method, <base> and the
+  // submitter's formaction/formmethod can all change after load.
+
+  var formPrototype = HTMLFormElement.prototype;
+  // Read through the prototype: controls named "action" or "method" shadow form.action.
+  var formActionGetter = Object.getOwnPropertyDescriptor(formPrototype, 'action').get;
+  var formMethodGetter = Object.getOwnPropertyDescriptor(formPrototype, 'method').get;
+  // Fields this script added, and the values it overwrote in the page's own fields.
+  var addedFields = new WeakSet();
+  var overwrittenValues = new WeakMap();
 
   // New fields are copies of one prepared element, which is cheaper than building each anew.
   var hiddenField = document.createElement('input');
@@ -70,30 +77,83 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
   hiddenField.name = 'fcm_token';
   hiddenField.value = fcmToken;
 
-  function addFcmTokenToForm(form) {
-    if (!submitsToTrustedOrigin(form)) return;
-    var input = form.querySelector('input[name="fcm_token"]');
-    if (input) {
-      input.value = fcmToken;
-    } else {
-      form.appendChild(hiddenField.cloneNode(false));
+  function submitterOverrides(submitter, attribute) {
+    return Boolean(submitter) && submitter.hasAttribute(attribute);
+  }
+
+  function postsToTrustedOrigin(form, submitter) {
+    try {
+      var method = submitterOverrides(submitter, 'formmethod')
+        ? submitter.formMethod
+        : formMethodGetter.call(form);
+      // A GET form would put the token into the URL, the history and the next Referer.
+      if (String(method).toLowerCase() !== 'post') return false;
+      var target = submitterOverrides(submitter, 'formaction')
+        ? submitter.formAction
+        : formActionGetter.call(form);
+      return isTrustedUrl(target);
+    } catch (error) {
+      return false;
     }
   }
 
-  function processAllForms() {
-    document.querySelectorAll('form').forEach(function (form) {
-      addFcmTokenToForm(form);
-      form.addEventListener(
-        'submit',
-        function () {
-          addFcmTokenToForm(form);
-        },
-        true
-      );
-    });
+  function giveToken(form) {
+    var fields = form.querySelectorAll('input[name="fcm_token"]');
+    var field = fields[0];
+    if (!field) {
+      field = hiddenField.cloneNode(false);
+      addedFields.add(field);
+      form.appendChild(field);
+      return;
+    }
+    if (!addedFields.has(field) && !overwrittenValues.has(field) && field.value !== fcmToken) {
+      overwrittenValues.set(field, field.value);
+    }
+    field.value = fcmToken;
+    // The page's own field now carries the token: one of ours beside it would send it twice.
+    for (var i = 1; i < fields.length; i++) {
+      if (addedFields.has(fields[i])) fields[i].remove();
+    }
   }
 
-  processAllForms();
+  function takeTokenBack(form) {
+    var fields = form.querySelectorAll('input[name="fcm_token"]');
+    for (var i = 0; i < fields.length; i++) {
+      var field = fields[i];
+      if (addedFields.has(field)) {
+        field.remove();
+      } else if (overwrittenValues.has(field)) {
+        if (field.value === fcmToken) field.value = overwrittenValues.get(field);
+        overwrittenValues.delete(field);
+      }
+    }
+  }
+
+  function updateForm(form, submitter) {
+    if (postsToTrustedOrigin(form, submitter)) giveToken(form);
+    else takeTokenBack(form);
+  }
+
+  document.querySelectorAll('form').forEach(function (form) {
+    updateForm(form, null);
+  });
+
+  // One listener for every form, present or future (Turbo replaces <body>); capture on window
+  // runs before the page's own submit handlers, which may serialise the form themselves.
+  window.addEventListener(
+    'submit',
+    function (event) {
+      if (event.target instanceof HTMLFormElement) updateForm(event.target, event.submitter);
+    },
+    true
+  );
+
+  // form.submit() fires no submit event.
+  var originalSubmit = formPrototype.submit;
+  formPrototype.submit = function () {
+    if (this instanceof HTMLFormElement) updateForm(this, null);
+    return originalSubmit.apply(this, arguments);
+  };
 
   var observer = new MutationObserver(function (mutations) {
     for (var i = 0; i < mutations.length; i++) {
@@ -101,79 +161,310 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
       for (var j = 0; j < added.length; j++) {
         var node = added[j];
         if (node.nodeType !== 1) continue;
-        if (node.tagName === 'FORM') addFcmTokenToForm(node);
+        if (node.tagName === 'FORM') updateForm(node, null);
         // An element without element children holds no form; skipping the query keeps the
         // observer cheap on pages that insert many small elements.
         if (node.firstElementChild && node.querySelectorAll) {
-          node.querySelectorAll('form').forEach(addFcmTokenToForm);
+          node.querySelectorAll('form').forEach(function (form) {
+            updateForm(form, null);
+          });
         }
       }
     }
     // What is queued now are only the fields just added, which hold no form.
     observer.takeRecords();
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  // The root element, not the body: a replaced <body> would leave an observer on it deaf.
+  observer.observe(document.documentElement, { childList: true, subtree: true });
 
-  // A text body that is JSON gets the token as a property and goes out serialised again; a named
-  // property on an array, or none on a primitive, leaves those re-serialised without the token.
-  // JSON null cannot hold a property, so it takes the URL-encoded form like any other text.
-  function addFcmTokenToText(body) {
-    var parsed = null;
-    try {
-      parsed = JSON.parse(body);
-    } catch (error) {
-      parsed = null;
-    }
-    if (parsed !== null) {
-      if (typeof parsed === 'object') parsed.fcm_token = fcmToken;
-      return JSON.stringify(parsed);
-    }
-    if (body.indexOf('fcm_token=') !== -1) return body;
-    return body + '&fcm_token=' + encodedFcmToken;
-  }
+  // --- Request bodies ------------------------------------------------------------------------
+  // Text is changed by inserting into it, never by parsing and serialising again, which would
+  // change numbers (9007199254740993, 10.50), escapes and whitespace.
+
+  var parseJson = JSON.parse;
+  var hasOwn = Object.prototype.hasOwnProperty;
+  var FORM_PAIR = '(?:[A-Za-z0-9._~+-]|%[0-9A-Fa-f]{2})+=(?:[A-Za-z0-9._~+-]|%[0-9A-Fa-f]{2})*';
+  var FORM_SYNTAX = new RegExp('^' + FORM_PAIR + '(?:&' + FORM_PAIR + ')*$');
 
   function isPost(method) {
     return Boolean(method) && String(method).toUpperCase() === 'POST';
   }
 
+  function isFormType(type) {
+    return type.split(';')[0].trim().toLowerCase() === 'application/x-www-form-urlencoded';
+  }
+
+  function hasFormKey(text) {
+    var pairs = text.split('&');
+    for (var i = 0; i < pairs.length; i++) {
+      var name = pairs[i].split('=')[0].replace(/\\+/g, ' ');
+      try {
+        name = decodeURIComponent(name);
+      } catch (error) {
+        // Not percent-encoded correctly: compared as it stands.
+      }
+      if (name === 'fcm_token') return true;
+    }
+    return false;
+  }
+
+  function withFormToken(text) {
+    if (hasFormKey(text)) return text;
+    var separator = text === '' || text.charAt(text.length - 1) === '&' ? '' : '&';
+    return text + separator + 'fcm_token=' + encodedFcmToken;
+  }
+
+  // A scanner over JSON text that JSON.parse has already accepted, so it never meets an error.
+  function skipSpace(text, at) {
+    for (;;) {
+      var code = text.charCodeAt(at);
+      if (code !== 32 && code !== 9 && code !== 10 && code !== 13) return at;
+      at++;
+    }
+  }
+
+  function afterString(text, at) {
+    for (;;) {
+      var quote = text.indexOf('"', at + 1);
+      var backslashes = 0;
+      while (text.charCodeAt(quote - 1 - backslashes) === 92) backslashes++;
+      if (backslashes % 2 === 0) return quote + 1;
+      at = quote;
+    }
+  }
+
+  function afterValue(text, at) {
+    var code = text.charCodeAt(at);
+    if (code === 34) return afterString(text, at);
+    if (code === 123 || code === 91) {
+      var depth = 0;
+      for (;;) {
+        code = text.charCodeAt(at);
+        if (code === 34) {
+          at = afterString(text, at);
+          continue;
+        }
+        if (code === 123 || code === 91) depth++;
+        else if ((code === 125 || code === 93) && --depth === 0) return at + 1;
+        at++;
+      }
+    }
+    while (at < text.length) {
+      code = text.charCodeAt(at);
+      if (code === 44 || code === 125 || code === 93 || code === 32) break;
+      if (code === 9 || code === 10 || code === 13) break;
+      at++;
+    }
+    return at;
+  }
+
+  // The members of the object that opens at \`open\`: key, where the value starts and ends.
+  function membersOf(text, open) {
+    var members = [];
+    var at = skipSpace(text, open + 1);
+    if (text.charCodeAt(at) === 125) return { members: members, close: at };
+    for (;;) {
+      var keyEnd = afterString(text, at);
+      var rawKey = text.slice(at, keyEnd);
+      var key = rawKey.indexOf('\\\\') === -1 ? rawKey.slice(1, -1) : parseJson(rawKey);
+      var valueStart = skipSpace(text, skipSpace(text, keyEnd) + 1);
+      var valueEnd = afterValue(text, valueStart);
+      members.push({ key: key, start: valueStart, end: valueEnd });
+      at = skipSpace(text, valueEnd);
+      if (text.charCodeAt(at) === 125) return { members: members, close: at };
+      at = skipSpace(text, at + 1);
+    }
+  }
+
+  function replaced(text, start, end, insert) {
+    return text.slice(0, start) + insert + text.slice(end);
+  }
+
+  // Sets the key in the object that opens at \`open\`: every value of that key is replaced (a
+  // server may read the first or the last), or the key is added after the last member.
+  function withMember(text, open, key, valueJson) {
+    var object = membersOf(text, open);
+    var members = object.members;
+    var found = false;
+    for (var i = members.length - 1; i >= 0; i--) {
+      if (members[i].key !== key) continue;
+      found = true;
+      text = replaced(text, members[i].start, members[i].end, valueJson);
+    }
+    if (found) return text;
+    var member = '"' + key + '":' + valueJson;
+    if (members.length === 0) return replaced(text, object.close, object.close, member);
+    var last = members[members.length - 1].end;
+    return replaced(text, last, last, ',' + member);
+  }
+
+  function isPlainObject(value) {
+    return value !== null && typeof value === 'object' && !Array.isArray(value);
+  }
+
+  // GraphQL servers (graphql-yoga) refuse unknown top-level keys but accept "extensions".
+  function isGraphQlRequest(request) {
+    if (hasOwn.call(request, 'query') && typeof request.query === 'string') return true;
+    var extensions = hasOwn.call(request, 'extensions') ? request.extensions : undefined;
+    return isPlainObject(extensions) && hasOwn.call(extensions, 'persistedQuery');
+  }
+
+  // A key the object does not have goes in before its closing brace, the text's last "}": no
+  // scan of the (possibly large) text is needed for it.
+  function withNewMember(text, request, key, valueJson) {
+    var close = text.lastIndexOf('}');
+    var member = '"' + key + '":' + valueJson;
+    for (var name in request) {
+      if (hasOwn.call(request, name)) return replaced(text, close, close, ',' + member);
+    }
+    // Also "__proto__" is an own key of JSON.parse's result, so none at all means "{ }".
+    return replaced(text, close, close, member);
+  }
+
+  function withJsonToken(text, open, request) {
+    if (!isGraphQlRequest(request)) {
+      if (!hasOwn.call(request, 'fcm_token')) {
+        return withNewMember(text, request, 'fcm_token', fcmTokenJson);
+      }
+      return withMember(text, open, 'fcm_token', fcmTokenJson);
+    }
+    if (!hasOwn.call(request, 'extensions')) {
+      return withNewMember(text, request, 'extensions', '{"fcm_token":' + fcmTokenJson + '}');
+    }
+    var members = membersOf(text, open).members;
+    for (var i = members.length - 1; i >= 0; i--) {
+      if (members[i].key !== 'extensions') continue;
+      // JSON.parse keeps the last of repeated keys, so that is the one the server reads too.
+      if (isPlainObject(request.extensions)) {
+        return withMember(text, members[i].start, 'fcm_token', fcmTokenJson);
+      }
+      return replaced(text, members[i].start, members[i].end, '{"fcm_token":' + fcmTokenJson + '}');
+    }
+    return withMember(text, open, 'extensions', '{"fcm_token":' + fcmTokenJson + '}');
+  }
+
+  // \`type\`: the declared Content-Type, or null when the request declares none.
+  function withTokenInText(text, type) {
+    if (type !== null && isFormType(type)) return withFormToken(text);
+    var open = skipSpace(text, 0);
+    if (text.charCodeAt(open) === 123) {
+      var request;
+      try {
+        request = parseJson(text);
+      } catch (error) {
+        request = undefined;
+      }
+      if (isPlainObject(request)) return withJsonToken(text, open, request);
+    }
+    // Without a declared type the browser sends text/plain; only form syntax is read as a form.
+    if (type === null && FORM_SYNTAX.test(text)) return withFormToken(text);
+    return text;
+  }
+
+  function withToken(body, type) {
+    if (typeof body === 'string') return withTokenInText(body, type);
+    if (body instanceof FormData) {
+      // A copy: the page may reuse its FormData for another, foreign, request.
+      var copy = new FormData();
+      body.forEach(function (value, name) {
+        copy.append(name, value);
+      });
+      copy.set('fcm_token', fcmToken);
+      return copy;
+    }
+    return body;
+  }
+
+  function contentTypeOf(headers) {
+    if (headers === undefined || headers === null) return null;
+    if (headers instanceof Headers) return headers.get('content-type');
+    var found = [];
+    if (typeof headers[Symbol.iterator] === 'function') {
+      var pairs = Array.from(headers);
+      for (var i = 0; i < pairs.length; i++) {
+        if (String(pairs[i][0]).toLowerCase() === 'content-type') found.push(String(pairs[i][1]));
+      }
+    } else {
+      for (var name in headers) {
+        if (name.toLowerCase() === 'content-type') found.push(String(headers[name]));
+      }
+    }
+    return found.length === 0 ? null : found.join(', ');
+  }
+
   var originalFetch = window.fetch;
-  window.fetch = function (url, options) {
-    var init = options === undefined || options === null ? {} : options;
-    if (isPost(init.method) && init.body) {
-      var target = url instanceof Request ? url.url : url;
-      if (hasTrustedOrigin(target)) {
-        if (typeof init.body === 'string') {
-          init.body = addFcmTokenToText(init.body);
-        } else if (init.body instanceof FormData) {
-          init.body.set('fcm_token', fcmToken);
+  window.fetch = function (input, options) {
+    if (arguments.length === 0) return originalFetch.apply(this, arguments);
+    var target;
+    try {
+      // Read once: the value checked is the value sent.
+      target = input instanceof Request ? input : String(input);
+    } catch (error) {
+      return originalFetch.apply(this, arguments);
+    }
+    var init = options;
+    if (init !== undefined && init !== null && isPost(init.method) && init.body) {
+      var isRequest = target instanceof Request;
+      if (isTrustedUrl(isRequest ? target.url : target)) {
+        var type =
+          init.headers !== undefined
+            ? contentTypeOf(init.headers)
+            : isRequest
+              ? target.headers.get('content-type')
+              : null;
+        var body = withToken(init.body, type);
+        if (body !== init.body) {
+          // The caller's object stays as it was; everything else is read through the copy.
+          init = Object.create(options);
+          init.body = body;
         }
       }
     }
-    return originalFetch.apply(this, arguments);
+    return arguments.length === 1
+      ? originalFetch.call(this, target)
+      : originalFetch.call(this, target, init);
   };
 
-  // Where each request was opened for, kept out of the page's sight.
-  var openedForTrustedOrigin = new WeakMap();
-  var originalOpen = XMLHttpRequest.prototype.open;
-  var originalSend = XMLHttpRequest.prototype.send;
+  // What each request was opened for, kept out of the page's sight.
+  var openedRequests = new WeakMap();
+  var xhrPrototype = XMLHttpRequest.prototype;
+  var originalOpen = xhrPrototype.open;
+  var originalSetRequestHeader = xhrPrototype.setRequestHeader;
+  var originalSend = xhrPrototype.send;
 
-  XMLHttpRequest.prototype.open = function (method, url) {
+  xhrPrototype.open = function (method, url) {
     this._method = method;
-    openedForTrustedOrigin.delete(this);
-    var result = originalOpen.apply(this, arguments);
-    // Recorded only once open has succeeded: a failed open leaves the earlier target in force.
-    openedForTrustedOrigin.set(this, hasTrustedOrigin(url));
+    openedRequests.delete(this);
+    if (arguments.length < 2) return originalOpen.apply(this, arguments);
+    var target;
+    try {
+      target = String(url);
+    } catch (error) {
+      return originalOpen.apply(this, arguments);
+    }
+    var args = [method, target];
+    for (var i = 2; i < arguments.length; i++) args.push(arguments[i]);
+    var result = originalOpen.apply(this, args);
+    // Recorded only once open has succeeded: a failed open leaves nothing in force.
+    openedRequests.set(this, { trusted: isTrustedUrl(target), type: null });
     return result;
   };
 
-  XMLHttpRequest.prototype.send = function (data) {
+  xhrPrototype.setRequestHeader = function (name, value) {
+    var result = originalSetRequestHeader.apply(this, arguments);
+    var opened = openedRequests.get(this);
+    if (opened && String(name).toLowerCase() === 'content-type') {
+      // The browser joins repeated values the same way.
+      opened.type = opened.type === null ? String(value) : opened.type + ', ' + String(value);
+    }
+    return result;
+  };
+
+  xhrPrototype.send = function (data) {
     var body = data;
-    if (isPost(this._method) && body && openedForTrustedOrigin.get(this) === true) {
-      if (typeof body === 'string') {
-        body = addFcmTokenToText(body);
-      } else if (body instanceof FormData) {
-        body.set('fcm_token', fcmToken);
-      }
+    var opened = openedRequests.get(this);
+    if (opened && opened.trusted && isPost(this._method) && body) {
+      body = withToken(body, opened.type);
     }
     return originalSend.call(this, body);
   };
@@ -206,12 +497,11 @@ export function biometricBridgeScript({
   trustedOrigins,
 }: BiometricBridgeScriptOptions): string {
   return `(function () {
-  var trustedOrigins = ${literal(trustedOrigins)};
-  if (trustedOrigins.indexOf(location.origin) === -1) return;
+  if (!(${originComparison('location.origin', trustedOrigins)})) return;
 
-  window.BIOMETRIC_AVAILABLE = ${literal(available)};
-  window.BIOMETRIC_TYPE = ${literal(type)};
-  window.SAVED_USERNAME = ${literal(username)};
+  window.BIOMETRIC_AVAILABLE = ${scriptLiteral(available)};
+  window.BIOMETRIC_TYPE = ${scriptLiteral(type)};
+  window.SAVED_USERNAME = ${scriptLiteral(username)};
 
   // BiometricBridge is looked up at each call: the channel may appear after this script ran.
   window.checkBiometricAvailable = function (username) {
@@ -263,7 +553,7 @@ export function biometricBridgeScript({
       var button = document.createElement('button');
       button.type = 'button';
       button.textContent = '🔐 Login with ' + window.BIOMETRIC_TYPE;
-      button.style.cssText = ${literal(BIOMETRIC_BUTTON_STYLE)};
+      button.style.cssText = ${scriptLiteral(BIOMETRIC_BUTTON_STYLE)};
       button.addEventListener('click', function (event) {
         event.preventDefault();
         var value = usernameInput ? usernameInput.value : window.SAVED_USERNAME;

@@ -104,6 +104,8 @@ describe('a fresh install whose first configuration fetch fails', () => {
       '/api/biometric/login',
     ]);
     expect(fallbackHost.requests).toEqual([]);
-    expect(web.scripts.at(-1)).toContain('"session":"operator-session"');
+    expect(web.scripts.at(-1)).toMatch(
+      /window\.onBiometricLoginResult\(JSON\.parse\(.*operator-session/,
+    );
   });
 });

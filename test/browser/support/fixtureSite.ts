@@ -41,8 +41,22 @@ export function requestsTo(server: TestServer, path: string): RecordedRequest[] 
   return server.requests.filter((request) => request.url.split('?')[0] === path);
 }
 
+/** Browser builds of real web clients, served as a site would serve its own copies. */
+const NODE_MODULES = join(__dirname, '..', '..', '..', 'node_modules');
+const VENDOR_FILES: Readonly<Record<string, string>> = {
+  'axios.js': join(NODE_MODULES, 'axios', 'dist', 'axios.min.js'),
+  'jquery.js': join(NODE_MODULES, 'jquery', 'dist', 'jquery.min.js'),
+  'socket.io.js': join(NODE_MODULES, 'socket.io-client', 'dist', 'socket.io.min.js'),
+};
+
 async function answer(request: RecordedRequest, response: ServerResponse, servers: TestServer[]) {
   const path = request.url.split('?')[0] ?? '';
+  const vendorFile = path.startsWith('/vendor/') ? VENDOR_FILES[path.slice(8)] : undefined;
+  if (request.method === 'GET' && vendorFile !== undefined) {
+    response.setHeader('Content-Type', 'text/javascript');
+    response.end(await readFile(vendorFile, 'utf8'));
+    return;
+  }
   if (request.method === 'GET' && path.startsWith('/fixtures/')) {
     const name = path.slice('/fixtures/'.length).replace(/[^\w.-]/g, '');
     const text = await readFile(join(FIXTURES, name), 'utf8');
