@@ -1,15 +1,15 @@
-// Builds the desktop preview (preview/main.ts and the app code it runs) into one CommonJS file
-// with esbuild, so that `npm run preview` starts with plain `node` instead of compiling
-// TypeScript on every start. The file is kept per version of its sources: a change to any of
-// them, to the lock file or to esbuild builds a new one.
+// Builds a desktop tool (the preview, the doctor: its main.ts and the app code it runs) into one
+// CommonJS file with esbuild, so that `npm run preview` and `npm run doctor` start with plain
+// `node` instead of compiling TypeScript on every start. The file is kept per version of its
+// sources: a change to any of them, to the lock file or to esbuild builds a new one.
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const root = path.join(__dirname, '..');
-const SOURCE_DIRS = ['preview', 'src', 'demo'];
+const SOURCE_DIRS = ['preview', 'doctor', 'src', 'demo'];
 const SOURCE_FILE = /\.(ts|tsx|js|json)$/;
-const CACHE_DIR = path.join(root, 'node_modules', '.cache', 'quillmere-preview');
+const CACHE_DIR = path.join(root, 'node_modules', '.cache', 'quillmere-tools');
 
 function sourceFiles(dir) {
   const files = [];
@@ -53,15 +53,15 @@ const ownDirname = {
   },
 };
 
-/** The path of the built preview, building it first when its sources changed. */
-async function previewBundle() {
-  const target = path.join(CACHE_DIR, `main-${sourcesHash()}.cjs`);
+/** The path of the built tool (`preview`, `doctor`), building it first when its sources changed. */
+async function toolBundle(tool) {
+  const target = path.join(CACHE_DIR, `${tool}-${sourcesHash()}.cjs`);
   if (fs.existsSync(target)) return target;
   const esbuild = require('esbuild');
   fs.mkdirSync(CACHE_DIR, { recursive: true });
   const building = `${target}.${process.pid}.tmp`;
   await esbuild.build({
-    entryPoints: [path.join(root, 'preview', 'main.ts')],
+    entryPoints: [path.join(root, tool, 'main.ts')],
     outfile: building,
     bundle: true,
     platform: 'node',
@@ -75,11 +75,11 @@ async function previewBundle() {
   });
   fs.renameSync(building, target);
   for (const old of fs.readdirSync(CACHE_DIR)) {
-    if (old.startsWith('main-') && path.join(CACHE_DIR, old) !== target) {
+    if (old.startsWith(`${tool}-`) && path.join(CACHE_DIR, old) !== target) {
       fs.rmSync(path.join(CACHE_DIR, old), { force: true });
     }
   }
   return target;
 }
 
-module.exports = { previewBundle };
+module.exports = { toolBundle };
