@@ -110,18 +110,18 @@ interface SignedIn {
 
 /** Who signed in with a password, by the id in their session cookie. */
 class PasswordSessions {
-  private readonly _byId = new Map<string, SignedIn>();
+  private readonly byId = new Map<string, SignedIn>();
 
   open(signedIn: SignedIn): string {
     const id = randomBytes(24).toString('base64url');
-    this._byId.set(id, signedIn);
+    this.byId.set(id, signedIn);
     return id;
   }
 
   find(cookieHeader: string | undefined): SignedIn | undefined {
     for (const part of (cookieHeader ?? '').split(';')) {
       const [name, value] = part.trim().split('=', 2);
-      if (name === SESSION_COOKIE && value !== undefined) return this._byId.get(value);
+      if (name === SESSION_COOKIE && value !== undefined) return this.byId.get(value);
     }
     return undefined;
   }

@@ -132,8 +132,8 @@ export function AppProviders({
 
 /** The splash, then the web container for the rest of the process's life. */
 export function AppWrapper() {
-  const [_showSplash, setShowSplash] = useState(true);
-  const _onSplashComplete = useCallback(() => setShowSplash(false), []);
+  const [showSplash, setShowSplash] = useState(true);
+  const handleSplashComplete = useCallback(() => setShowSplash(false), []);
 
-  return _showSplash ? <SplashScreen onComplete={_onSplashComplete} /> : <WebViewScreen />;
+  return showSplash ? <SplashScreen onComplete={handleSplashComplete} /> : <WebViewScreen />;
 }

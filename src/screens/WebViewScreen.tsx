@@ -48,7 +48,7 @@ export function WebViewScreen({
     let mounted = true;
     const backPress = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!popped.current) {
-        container._onWillPop().then(
+        container.handleBackPress().then(
           (mayClose) => {
             if (!mayClose || !mounted || popped.current) return;
             popped.current = true;
@@ -84,7 +84,7 @@ export function WebViewScreen({
             <WebView controller={controller} />
           </View>
         )}
-        {layers.errorView && _buildErrorView(() => void container._refreshUrl())}
+        {layers.errorView && buildErrorView(() => void container.retry())}
         {layers.progressBar !== undefined && (
           <View style={styles.progressBar} pointerEvents="none">
             <ProgressBar
@@ -94,13 +94,13 @@ export function WebViewScreen({
             />
           </View>
         )}
-        {layers.loadingCover && _buildSplashScreen()}
+        {layers.loadingCover && buildSplashScreen()}
       </View>
     </SafeAreaView>
   );
 }
 
-function _buildSplashScreen(): ReactElement {
+function buildSplashScreen(): ReactElement {
   return (
     <View testID="loading-cover" style={[styles.layer, styles.cover]}>
       <ActivityIndicator testID="loading-indicator" animating />
@@ -108,7 +108,7 @@ function _buildSplashScreen(): ReactElement {
   );
 }
 
-function _buildErrorView(onRetry: () => void): ReactElement {
+function buildErrorView(onRetry: () => void): ReactElement {
   return (
     <View testID="error-view" style={[styles.layer, styles.errorView]}>
       <View style={styles.errorColumn}>

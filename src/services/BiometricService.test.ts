@@ -96,7 +96,7 @@ function setup(options: Setup = {}) {
   const captured = captureLog();
   const biometrics = options.biometrics ?? new FakeBiometrics();
   const store = options.store ?? new FakeSecureStore({ biometric_token: TOKEN });
-  const service = BiometricService._({
+  const service = BiometricService.create({
     localAuth: biometrics,
     secureStorage: store,
     http: options.http ?? createFetchHttpClient(),
@@ -197,7 +197,7 @@ describe('where the biometric API requests may go', () => {
 
   it('sends nothing before a start URL is loaded', async () => {
     const captured = captureLog();
-    const service = BiometricService._({ http: createFetchHttpClient(), log: captured.log });
+    const service = BiometricService.create({ http: createFetchHttpClient(), log: captured.log });
 
     await expect(service.checkBiometricEnabled('ada')).resolves.toBe(false);
     expect(captured.lines).toEqual([line('no start URL has been loaded yet')]);

@@ -6,7 +6,7 @@ import type { Log } from '../platform/log';
 import type { AuthorizationStatus, RemoteMessage } from '../platform/messaging';
 import { LinkInbox, type IncomingLink } from './LinkInbox';
 import {
-  _firebaseMessagingBackgroundHandler,
+  handleBackgroundMessage,
   MAX_NOTIFICATION_ID,
   NotificationService,
 } from './NotificationService';
@@ -43,7 +43,7 @@ function setUp({ android = true, random = Math.random, notificationLinks = false
   const local = new FakeLocalNotifications({ android, calls });
   const { log, lines } = collectingLog();
   const linkInbox = new LinkInbox();
-  const service = NotificationService._({
+  const service = NotificationService.create({
     messaging: client,
     localNotifications: local,
     log,
@@ -107,7 +107,7 @@ describe('NotificationService.initialize', () => {
         audioAttributesUsage: 5,
       },
     ]);
-    expect(client.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    expect(client.backgroundHandler).toBe(handleBackgroundMessage);
     expect(await service.getTokenForWebView()).toBe(TOKEN);
   });
 
@@ -230,7 +230,7 @@ describe('foreground messages', () => {
   });
 });
 
-describe('_showNotification', () => {
+describe('showNotification', () => {
   it.each<{ name: string; message: RemoteMessage; shown: unknown[] }>([
     { name: 'a data-only message', message: { data: { silent: 'sync' } }, shown: [] },
     {
@@ -252,7 +252,7 @@ describe('_showNotification', () => {
   ])('$name', async ({ message, shown }) => {
     const { service, local } = setUp();
 
-    await service._showNotification(message);
+    await service.showNotification(message);
 
     expect(
       local.shown.map(({ title, body, payload, details }) => {
@@ -265,9 +265,9 @@ describe('_showNotification', () => {
   it('gives two equal messages two ids, drawn from 1 to 2^30 - 1', async () => {
     const { service, local } = setUp({ random: sequence(0, 1 - 2 ** -53, 0.5) });
 
-    await service._showNotification(shipped);
-    await service._showNotification(shipped);
-    await service._showNotification(shipped);
+    await service.showNotification(shipped);
+    await service.showNotification(shipped);
+    await service.showNotification(shipped);
 
     expect(MAX_NOTIFICATION_ID).toBe(1_073_741_823);
     expect(local.shown.map(({ id }) => id)).toEqual([1, 1_073_741_823, 536_870_912]);
@@ -308,8 +308,8 @@ describe('_showNotification', () => {
   it('sends the same full set of settings with every notification, and no other', async () => {
     const { service, local } = setUp();
 
-    await service._showNotification(shipped);
-    await service._showNotification({ data: {}, notification: {} });
+    await service.showNotification(shipped);
+    await service.showNotification({ data: {}, notification: {} });
 
     expect(local.shown.map(({ details }) => details)).toEqual([
       Object.fromEntries(settings),
@@ -322,7 +322,7 @@ describe('taps on notifications that the service showed', () => {
   it('writes the decoded payload of a notification without data as "{}"', async () => {
     const { service, local, lines } = setUp();
     await service.initialize();
-    await service._showNotification({ data: {}, notification: { title: 'Hello' } });
+    await service.showNotification({ data: {}, notification: { title: 'Hello' } });
 
     local.tap(local.shown[0]?.payload);
 
@@ -385,12 +385,7 @@ describe('in a fresh JavaScript context with only the platform registry filled',
   });
 
   it('gives each message one notification: data-only none, a notification message the platform posts', async () => {
-    const {
-      _firebaseMessagingBackgroundHandler: handler,
-      messaging,
-      client,
-      local,
-    } = freshContext();
+    const { handleBackgroundMessage: handler, messaging, client, local } = freshContext();
     // The entry file registers the handler before anything else runs.
     client.setBackgroundMessageHandler(handler);
 

@@ -40,25 +40,25 @@ export class RemoteConfigService {
 
   static async getWebViewUrl(): Promise<string> {
     const store = await platform('preferences').open();
-    if (await RemoteConfigService._shouldFetchRemoteConfig(store)) {
-      const fetched = await RemoteConfigService._fetchAndSave(
+    if (await RemoteConfigService.shouldFetchRemoteConfig(store)) {
+      const fetched = await RemoteConfigService.fetchAndSave(
         store,
         'Failed to fetch remote config',
       );
       if (fetched !== undefined) return fetched;
     }
-    return RemoteConfigService._storedOrFallback(store);
+    return RemoteConfigService.storedOrFallback(store);
   }
 
   /** Fetches whether or not the interval has passed; the retry button's way in. */
   static async forceRefresh(): Promise<string> {
     const store = await platform('preferences').open();
-    const fetched = await RemoteConfigService._fetchAndSave(store, 'Failed to force refresh');
+    const fetched = await RemoteConfigService.fetchAndSave(store, 'Failed to force refresh');
     if (fetched !== undefined) return fetched;
-    return RemoteConfigService._storedOrFallback(store);
+    return RemoteConfigService.storedOrFallback(store);
   }
 
-  static async _shouldFetchRemoteConfig(store: Preferences): Promise<boolean> {
+  static async shouldFetchRemoteConfig(store: Preferences): Promise<boolean> {
     const lastFetchMilliseconds = store.getInt(LAST_FETCH_TIME);
     if (lastFetchMilliseconds === undefined) return true;
     const elapsed = platform('clock').nowMicroseconds() - lastFetchMilliseconds * 1000;
@@ -67,7 +67,7 @@ export class RemoteConfigService {
   }
 
   /** The document's "url" (possibly empty), or undefined when there is none to be had. */
-  static async _fetchRemoteUrl(): Promise<string | undefined> {
+  static async fetchRemoteUrl(): Promise<string | undefined> {
     try {
       const response = await platform('http').send({
         method: 'GET',
@@ -91,7 +91,7 @@ export class RemoteConfigService {
     }
   }
 
-  static async _saveUrl(store: Preferences, url: string): Promise<void> {
+  static async saveUrl(store: Preferences, url: string): Promise<void> {
     await store.setString(WEBVIEW_URL, url);
     const nowMilliseconds = Math.floor(platform('clock').nowMicroseconds() / 1000);
     await store.setInt(LAST_FETCH_TIME, nowMilliseconds);
@@ -101,19 +101,19 @@ export class RemoteConfigService {
    * One fetch and, when it gives a usable value, the saving of it. When a write fails the caller
    * still ends up with the fetched value, because the store's reads already give it.
    */
-  private static async _fetchAndSave(
+  private static async fetchAndSave(
     store: Preferences,
     failureLine: string,
   ): Promise<string | undefined> {
     try {
-      const url = await RemoteConfigService._fetchRemoteUrl();
+      const url = await RemoteConfigService.fetchRemoteUrl();
       if (url === undefined || url === '') return undefined;
       const unusable = unusableStartUrl(url);
       if (unusable !== undefined) {
         platform('log')(`Ignoring start URL with scheme: ${unusable}`);
         return undefined;
       }
-      await RemoteConfigService._saveUrl(store, url);
+      await RemoteConfigService.saveUrl(store, url);
       return url;
     } catch (error) {
       platform('log')(`${failureLine}: ${errorText(error)}`);
@@ -121,7 +121,7 @@ export class RemoteConfigService {
     }
   }
 
-  private static _storedOrFallback(store: Preferences): string {
+  private static storedOrFallback(store: Preferences): string {
     const stored = store.getString(WEBVIEW_URL);
     // Only absolute http(s) URLs are saved now; anything else comes from damaged storage or an
     // older version that took any text.

@@ -62,7 +62,7 @@ function setup() {
     clock: new FakeClock(1_700_000_000_000_000),
     log: captured.log,
   });
-  const service = BiometricService._({
+  const service = BiometricService.create({
     localAuth: new FakeBiometrics(),
     secureStorage: new FakeSecureStore({ biometric_username: 'ada', biometric_token: 't0k' }),
     log: captured.log,
@@ -89,7 +89,7 @@ describe('a fresh install whose first configuration fetch fails', () => {
     expect(configFetches).toBe(1);
     expect(web.loadedUrls).toEqual([`${fallbackHost.origin}/`]);
 
-    await container._refreshUrl();
+    await container.retry();
     expect(web.loadedUrls).toEqual([`${fallbackHost.origin}/`, `${operator.origin}/`]);
     web.firePageFinished();
     await until(() => web.scripts.some((script) => script.includes('BIOMETRIC_AVAILABLE')));
