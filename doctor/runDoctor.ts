@@ -10,7 +10,7 @@ import { buildSettings } from '../src/config';
 import { errorText } from '../src/platform/errors';
 import { trustedOriginsFor, isTrustedOrigin } from '../src/screens/webview/trustedOrigins';
 import { visibleState } from '../src/screens/webview/WebViewContainer';
-import { isSecureOrigin, serialisedOrigin } from '../src/webOrigin';
+import { isSecureOrigin, serialisedOrigin } from '../src/url';
 import { Findings, type Finding } from './findings';
 import { judgeForm, type FormJudgement, type NoTokenReason } from './formRules';
 import { PAGE_FACTS_SCRIPT, type PageFacts } from './pageFacts';

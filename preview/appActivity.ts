@@ -6,7 +6,7 @@ import type { HttpClient, HttpResponse } from '../src/platform/http';
 import { decodeResponseText } from '../src/platform/responseText';
 import type { WebViewController, WebViewPlatform } from '../src/platform/webView';
 import { trustedOriginsFor } from '../src/screens/webview/trustedOrigins';
-import { serialisedOrigin } from '../src/webOrigin';
+import { serialisedOrigin } from '../src/url';
 
 /**
  * What the app does, told in "[preview]" lines, watched from outside the app: through the

@@ -9,11 +9,10 @@ import type {
   WebViewController,
   WebViewPlatform,
 } from '../src/platform/webView';
+import { WEB_VIEW_SCHEMES, schemeOf } from '../src/url';
 
 const CHANNEL_BINDING = '__quillmereChannel';
 const EXTERNAL_LINK_BINDING = '__quillmereExternalLink';
-
-const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i;
 
 // The percentages a platform web view would report; only "above 30" matters to the app.
 const PROGRESS_STARTED = 10;
@@ -67,7 +66,7 @@ function channelScript(name: string, secret: string): string {
 const EXTERNAL_LINK_SCRIPT = `document.addEventListener('click', function (event) {
   if (event.defaultPrevented || !(event.target instanceof Element)) return;
   var link = event.target.closest('a[href]');
-  if (!link || /^(https?|about|data|blob|javascript):$/i.test(link.protocol)) return;
+  if (!link || /^(${WEB_VIEW_SCHEMES.join('|')}):$/i.test(link.protocol)) return;
   event.preventDefault();
   window[${JSON.stringify(EXTERNAL_LINK_BINDING)}](link.href);
 });`;
@@ -184,7 +183,7 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string): Promise<void> {
-    if (!HAS_SCHEME.test(url)) throw new TypeError('The URL has no scheme');
+    if (schemeOf(url) === undefined) throw new TypeError('The URL has no scheme');
     const { page } = await this.attached;
     this.ownNavigation = requestAddress(url);
     // Accepted once started; how the load ends arrives through the handlers.

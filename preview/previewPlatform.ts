@@ -5,7 +5,7 @@ import { buildSettings } from '../src/config';
 import { fetchHttpClient } from '../src/platform/fetchHttpClient';
 import type { Log } from '../src/platform/log';
 import type { PlatformServices } from '../src/platform/registry';
-import { systemClock } from '../src/platform/systemClock';
+import { systemClock } from '../src/platform/clock';
 import { AppActivity } from './appActivity';
 import { createChromiumWebViewPlatform, type ChromiumWebViewPlatform } from './chromiumWebView';
 import { createConsoleNotifications } from './consoleNotifications';

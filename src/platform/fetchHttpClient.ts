@@ -1,4 +1,4 @@
-import { serialisedOrigin } from '../webOrigin';
+import { serialisedOrigin } from '../url';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
   type HttpClient,

@@ -1,4 +1,4 @@
-import { base64, utf8Bytes } from '../base64';
+import { base64 } from '../base64';
 import { isJsonObject, type JsonObject } from '../json';
 import type { BiometricAuthenticator, BiometricKind } from '../platform/biometrics';
 import { errorText, PlatformError } from '../platform/errors';
@@ -6,8 +6,9 @@ import { DEFAULT_HTTP_TIMEOUT_MS, type HttpClient } from '../platform/http';
 import type { Log } from '../platform/log';
 import { platform } from '../platform/registry';
 import { decodeResponseText } from '../platform/responseText';
+import { utf8Bytes } from '../platform/utf8';
 import type { SecureStore } from '../platform/secureStore';
-import { isSecureOrigin, serialisedOrigin } from '../webOrigin';
+import { isSecureOrigin, serialisedOrigin } from '../url';
 
 /**
  * Absent when the final login request failed, `{ error }` when a step before it failed, or the

@@ -4,7 +4,7 @@ import { errorText } from '../platform/errors';
 import type { Preferences } from '../platform/preferences';
 import { platform } from '../platform/registry';
 import { decodeResponseText } from '../platform/responseText';
-import { isWebUrl, schemeOf } from '../webOrigin';
+import { isWebUrl, schemeOf } from '../url';
 
 const WEBVIEW_URL = 'webview_url';
 const LAST_FETCH_TIME = 'last_fetch_time';

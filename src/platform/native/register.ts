@@ -1,8 +1,8 @@
-import { consoleLog } from '../consoleLog';
+import { consoleLog } from '../log';
 import { fetchHttpClient } from '../fetchHttpClient';
 import type { Log } from '../log';
 import { registerGuarded, registerPlatformService, registerPlatformServices } from '../registry';
-import { systemClock } from '../systemClock';
+import { systemClock } from '../clock';
 import { systemAppLinks, systemLinks } from './linking';
 import { androidPermissions } from './devicePermissions';
 import { systemShareSheet } from './share';

@@ -23,10 +23,10 @@ import { handleBiometricMessage, type BiometricBridgeContext } from './biometric
 import { DeviceFeatures } from './deviceMessages';
 import { DEVICE_CHANNEL } from './deviceShims';
 import { decideIncomingLink, opensInBrowser } from './linkRules';
-import { isLoadableUrl, linkSchemeOf, navigationTargetFor } from './navigationPolicy';
+import { navigationTargetFor } from './navigationPolicy';
 import { HIDE_ELEMENTS_SCRIPT, biometricBridgeScript, fcmTokenScript } from './pageScripts';
 import { isTrustedOrigin, trustedOriginsFor } from './trustedOrigins';
-import { serialisedOrigin } from '../../webOrigin';
+import { isLoadableUrl, linkSchemeOf, serialisedOrigin } from '../../url';
 
 export const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) ' +

@@ -12,7 +12,7 @@ import { checkPageFile } from './downloads';
 import { DEVICE_ANSWER_CALLBACK, deviceScript, type CameraState } from './deviceShims';
 import { scriptSafeJson } from './scriptSafeJson';
 import { isTrustedOrigin } from './trustedOrigins';
-import { serialisedOrigin } from '../../webOrigin';
+import { serialisedOrigin } from '../../url';
 
 export const CAMERA_REASON: PermissionReason = {
   title: 'Camera',
