@@ -204,7 +204,7 @@ interface PendingRun {
   timer: ReturnType<typeof setTimeout>;
 }
 
-export class WebViewBridge implements WebViewController {
+export class ReactNativeWebViewController implements WebViewController {
   private readonly scriptTimeoutMs: number;
   private readonly finishSettleMs: number;
   private readonly secureRandomText: () => string;
