@@ -6,14 +6,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DemoPortError, startDemoSite, type DemoSite, type DemoSiteOptions } from '../demo/server';
 import { buildSettings } from '../src/config';
 import type { JsonValue } from '../src/json';
-import { errorText } from '../src/platform/errors';
-import { platform, registerPlatformServices } from '../src/platform/registry';
+import { registerPlatformServices } from '../src/platform/registry';
 import {
   WebViewContainer,
   visibleState,
   type VisibleState,
 } from '../src/screens/webview/WebViewContainer';
-import { NotificationService } from '../src/services/NotificationService';
+import { runStartup } from '../src/startup';
 import { launchAppWindow, launchChromium } from './chromium';
 import type { ChromiumWebViewController } from './chromiumWebView';
 import { prepareDataFolder } from './dataFolder';
@@ -132,22 +131,6 @@ async function configure(options: PreviewOptions, print: (line: string) => void)
   return demo;
 }
 
-/** Start-up's push steps, as on the device; the splash is left out. */
-async function startUp(): Promise<void> {
-  const log = platform('log');
-  await platform('launchScreen').hold();
-  try {
-    await platform('messaging').initializeApp();
-    await NotificationService.instance.initialize();
-  } catch (error) {
-    log(`Push notification setup failed: ${errorText(error)}`);
-  }
-  platform('systemUi')
-    .enableEdgeToEdge()
-    .catch(() => undefined);
-  await platform('launchScreen').release();
-}
-
 /**
  * Runs the app's web container, unchanged, on desktop stand-ins for the platform: a Chromium
  * page for the web view, files for the stores, the terminal for the biometric prompt.
@@ -227,7 +210,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     });
     registerPlatformServices(platformParts.services);
 
-    await startUp();
+    await runStartup();
 
     // A position given to the preview stands for a build with the location setting on.
     const container = new WebViewContainer(
