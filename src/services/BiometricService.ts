@@ -17,11 +17,11 @@ import { isSecureOrigin, serialisedOrigin } from '../url';
 export type BiometricLoginResult = JsonObject | undefined;
 
 /** The platform services the biometric login uses; each defaults to the registered one. */
-export interface BiometricServiceSeams {
-  localAuth?: BiometricAuthenticator;
-  secureStorage?: SecureStore;
-  http?: HttpClient;
-  log?: Log;
+export interface BiometricServiceDeps {
+  localAuth: BiometricAuthenticator;
+  secureStorage: SecureStore;
+  http: HttpClient;
+  log: Log;
 }
 
 const USERNAME_KEY = 'biometric_username';
@@ -76,25 +76,15 @@ type ApiAnswer = { body: unknown } | undefined;
 export class BiometricService {
   private static created: BiometricService | undefined;
 
+  /** The process-wide service, over the registered platform. */
   static get instance(): BiometricService {
-    return (BiometricService.created ??= BiometricService.create());
+    return (BiometricService.created ??= new BiometricService());
   }
 
-  /** Builds a service; production passes nothing, tests pass fakes. */
-  static create(seams: BiometricServiceSeams = {}): BiometricService {
-    return new BiometricService(seams);
-  }
-
-  private constructor(private readonly seams: BiometricServiceSeams) {}
-
-  // Looked up at use, so that creating the service does not depend on the registration order.
-  private get localAuth(): BiometricAuthenticator {
-    return this.seams.localAuth ?? platform('biometrics');
-  }
-
-  private get secureStorage(): SecureStore {
-    return this.seams.secureStorage ?? platform('secureStore');
-  }
+  private readonly localAuth: BiometricAuthenticator;
+  private readonly secureStorage: SecureStore;
+  private readonly http: HttpClient;
+  private readonly log: Log;
 
   /** The API base: the start URL without one trailing "/"; absent until the web container set it. */
   private baseUrl: string | undefined;
@@ -105,12 +95,16 @@ export class BiometricService {
   /** Set while a login (prompt and requests) runs; a second one is refused meanwhile. */
   private loginInProgress = false;
 
-  private get http(): HttpClient {
-    return this.seams.http ?? platform('http');
-  }
-
-  private log(line: string): void {
-    (this.seams.log ?? platform('log'))(line);
+  constructor({
+    localAuth = platform('biometrics'),
+    secureStorage = platform('secureStore'),
+    http = platform('http'),
+    log = platform('log'),
+  }: Partial<BiometricServiceDeps> = {}) {
+    this.localAuth = localAuth;
+    this.secureStorage = secureStorage;
+    this.http = http;
+    this.log = log;
   }
 
   /**
@@ -224,7 +218,7 @@ export class BiometricService {
     return undefined;
   }
 
-  createSignature(challenge: string, token: string): string {
+  private createSignature(challenge: string, token: string): string {
     return base64(utf8Bytes(`${challenge}:${token}`));
   }
 

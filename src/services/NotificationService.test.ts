@@ -43,7 +43,7 @@ function setUp({ android = true, random = Math.random, notificationLinks = false
   const local = new FakeLocalNotifications({ android, calls });
   const { log, lines } = collectingLog();
   const linkInbox = new LinkInbox();
-  const service = NotificationService.create({
+  const service = new NotificationService({
     messaging: client,
     localNotifications: local,
     log,

@@ -74,7 +74,7 @@ export const PERMISSION_FLAGS: PermissionFlags = {
 /** Android notification ids are signed 32-bit; 0 is never drawn. */
 export const MAX_NOTIFICATION_ID = 2 ** 30 - 1;
 
-/** What the service works through; production takes them from the platform registry. */
+/** What the service works through; each defaults to the registered one and the build's settings. */
 export interface NotificationServiceDeps {
   messaging: MessagingClient;
   localNotifications: LocalNotifications;
@@ -82,18 +82,9 @@ export interface NotificationServiceDeps {
   /** Uniform in [0, 1), like Math.random. */
   random: () => number;
   /** Whether a tap on a notification whose data holds "url" asks the web view to show it. */
-  notificationLinks?: boolean;
+  notificationLinks: boolean;
   /** Where those links go; the web container checks and shows them. */
-  linkInbox?: LinkInbox;
-}
-
-function fromRegistry(): NotificationServiceDeps {
-  return {
-    messaging: platform('messaging').messaging(),
-    localNotifications: platform('localNotifications'),
-    log: (line) => platform('log')(line),
-    random: Math.random,
-  };
+  linkInbox: LinkInbox;
 }
 
 /** The default text form of data in the tap lines: compact JSON, so an empty map reads "{}". */
@@ -106,12 +97,7 @@ export class NotificationService {
 
   /** The process-wide service; the messaging platform's default app must exist before this. */
   static get instance(): NotificationService {
-    return (NotificationService.created ??= new NotificationService(fromRegistry()));
-  }
-
-  /** A service of its own over the given seams; `instance` is the one the app uses. */
-  static create(deps: NotificationServiceDeps = fromRegistry()): NotificationService {
-    return new NotificationService(deps);
+    return (NotificationService.created ??= new NotificationService());
   }
 
   private readonly messaging: MessagingClient;
@@ -122,13 +108,20 @@ export class NotificationService {
   private readonly linkInbox: LinkInbox;
   private fcmToken: string | undefined;
 
-  private constructor(deps: NotificationServiceDeps) {
-    this.messaging = deps.messaging;
-    this.localNotifications = deps.localNotifications;
-    this.log = deps.log;
-    this.random = deps.random;
-    this.notificationLinks = deps.notificationLinks ?? buildSettings.notificationLinks;
-    this.linkInbox = deps.linkInbox ?? LinkInbox.instance;
+  constructor({
+    messaging = platform('messaging').messaging(),
+    localNotifications = platform('localNotifications'),
+    log = platform('log'),
+    random = Math.random,
+    notificationLinks = buildSettings.notificationLinks,
+    linkInbox = LinkInbox.instance,
+  }: Partial<NotificationServiceDeps> = {}) {
+    this.messaging = messaging;
+    this.localNotifications = localNotifications;
+    this.log = log;
+    this.random = random;
+    this.notificationLinks = notificationLinks;
+    this.linkInbox = linkInbox;
   }
 
   /**
@@ -164,12 +157,12 @@ export class NotificationService {
     return this.fcmToken;
   }
 
-  async requestPermission(): Promise<void> {
+  private async requestPermission(): Promise<void> {
     const status = await this.messaging.requestPermission(PERMISSION_FLAGS);
     this.log(`Notification permission status: ${status}`);
   }
 
-  async initializeLocalNotifications(): Promise<void> {
+  private async initializeLocalNotifications(): Promise<void> {
     await this.localNotifications.initialize({ androidDefaultIcon: LAUNCHER_ICON }, (payload) =>
       this.onLocalNotificationTap(payload),
     );
@@ -178,7 +171,7 @@ export class NotificationService {
   }
 
   /** The token never goes into the log line. */
-  async getFcmToken(): Promise<string | undefined> {
+  private async getFcmToken(): Promise<string | undefined> {
     try {
       const token = await this.messaging.getToken();
       if (token !== undefined) this.fcmToken = token;
@@ -204,7 +197,7 @@ export class NotificationService {
     );
   }
 
-  handleNotificationTap(message: RemoteMessage): void {
+  private handleNotificationTap(message: RemoteMessage): void {
     this.log(`Notification tapped: ${textForm(message.data)}`);
     this.followLink(message.data);
   }

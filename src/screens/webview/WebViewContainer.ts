@@ -79,8 +79,8 @@ export interface WebViewContainerDeps {
 const productionDeps: WebViewContainerDeps = {
   setSystemBarStyle: (style) => platform('systemUi').setSystemBarStyle(style),
   createController: () => platform('webView').createController(),
-  getWebViewUrl: () => RemoteConfigService.getWebViewUrl(),
-  forceRefresh: () => RemoteConfigService.forceRefresh(),
+  getWebViewUrl: () => RemoteConfigService.instance.getWebViewUrl(),
+  forceRefresh: () => RemoteConfigService.instance.forceRefresh(),
   getPushToken: () => NotificationService.instance.getTokenForWebView(),
   biometrics: () => BiometricService.instance,
   handleBiometricMessage: (message, senderOrigin, context) =>
