@@ -21,6 +21,7 @@ module.exports = {
       [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/preview/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/doctor/**/*.test.ts',
       ],
       {

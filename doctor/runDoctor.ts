@@ -460,6 +460,8 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
       await watch.attach();
 
       let first = true;
+      // Links that start a download instead of showing a page (an invoice PDF).
+      const downloads: string[] = [];
       while (queue.length > 0 && pages.length < maxPages) {
         const requested = queue.shift() ?? '';
         const result: PageResult = {
@@ -482,13 +484,21 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
           loaded = (await waitForFirstPage(preview)) === 'loaded';
         } else {
           await sleep(delayMs);
+          let download = false;
           loaded = await preview.page
             .goto(requested, { waitUntil: 'load', timeout: 30_000 })
             .then(() => true)
             .catch((error: unknown) => {
-              result.failedLoads.push(`${result.requested}: ${errorText(error).split('\n')[0]}`);
+              const reason = errorText(error).split('\n')[0] ?? '';
+              download = reason.includes('Download is starting');
+              if (!download) result.failedLoads.push(`${result.requested}: ${reason}`);
               return false;
             });
+          if (download) {
+            pages.pop();
+            downloads.push(result.requested);
+            continue;
+          }
           if (loaded)
             await preview
               .webView()
@@ -520,6 +530,13 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
         if (origin === startOrigin) facts.links.forEach(enqueue);
       }
       watch.current = undefined;
+      if (downloads.length > 0) {
+        findings.add(
+          'note',
+          'Crawl',
+          `Not pages but downloads, so not checked: ${downloads.join(', ')}`,
+        );
+      }
       if (queue.length > 0) {
         findings.add(
           'note',

@@ -1,8 +1,14 @@
 #!/usr/bin/env bash
-# Proves that the Android bundle builds: every imported module resolves, compiles and is turned
-# into Hermes bytecode. Nothing is kept; the export goes to a temporary folder.
+# Proves that the Android bundle builds (every imported module resolves, compiles and is turned
+# into Hermes bytecode) and that it stays within its size budget. Nothing is kept; the export
+# goes to a temporary folder.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+# What the app may cost in download and start-up: a bare Expo app with react-native-webview
+# exports 1.59 MB of bytecode; the app, with Paper, SVG, Firebase and notifications, stays within
+# 2.3 MB (it was 3.02 MB before its imports were trimmed).
+BUDGET_BYTES=${QUILLMERE_BUNDLE_BUDGET_BYTES:-2300000}
 
 out="$(mktemp -d "${TMPDIR:-/tmp}/quillmere-bundle.XXXXXX")"
 trap 'rm -rf "$out"' EXIT
@@ -11,8 +17,17 @@ trap 'rm -rf "$out"' EXIT
 # the fake one keeps the output clean and says nothing about a real project.
 GOOGLE_SERVICES_FILE=test/fixtures/google-services.fake.json CI=1 npx expo export --platform android --output-dir "$out"
 
-if ! find "$out" -name '*.hbc' | grep -q .; then
+bundle="$(find "$out" -name '*.hbc' | head -n 1)"
+if [ -z "$bundle" ]; then
   echo "check-bundle: the export holds no Hermes bytecode bundle" >&2
   exit 1
 fi
-echo "check-bundle: the Android bundle builds"
+bytes="$(stat -c %s "$bundle")"
+assets="$(find "$out/assets" -type f 2>/dev/null | wc -l)"
+size="$(awk -v b="$bytes" 'BEGIN { printf "%.2f MB", b / 1000000 }')"
+budget="$(awk -v b="$BUDGET_BYTES" 'BEGIN { printf "%.2f MB", b / 1000000 }')"
+if [ "$bytes" -gt "$BUDGET_BYTES" ]; then
+  echo "check-bundle: the Android bundle is $size ($bytes bytes), over its budget of $budget" >&2
+  exit 1
+fi
+echo "check-bundle: the Android bundle builds: $size of bytecode (budget $budget), $assets asset files"

@@ -1,38 +1,68 @@
 #!/usr/bin/env node
-// `npm test`: every check CI runs, in order, stopping at the first that fails, and one line at
-// the end that says what passed (or which step failed).
-const { spawnSync } = require('node:child_process');
+// `npm test`: every check CI runs. The set-up check comes first (a missing browser or font would
+// fail most tests at once); the others do not depend on each other and run side by side. Each
+// step's output is printed whole when it ends, and one line at the end says what passed and
+// what failed.
+const { spawn, spawnSync } = require('node:child_process');
 const { join } = require('node:path');
 
 const root = join(__dirname, '..');
 
+const SETUP = [
+  'dependencies, Chromium and fonts',
+  process.execPath,
+  [join(__dirname, 'ensure-deps.js'), '--test'],
+];
+
 const STEPS = [
-  [
-    'dependencies, Chromium and fonts',
-    process.execPath,
-    [join(__dirname, 'ensure-deps.js'), '--test'],
-  ],
   ['types', 'npm', ['run', '--silent', 'typecheck']],
   ['lint and format', 'npm', ['run', '--silent', 'lint']],
-  ['Jest (unit, react-native, browser, e2e)', 'npm', ['run', '--silent', 'test:jest']],
+  ['Jest (unit, react-native, browser, screens, e2e)', 'npm', ['run', '--silent', 'test:jest']],
   ['Android bundle', 'npm', ['run', '--silent', 'test:bundle']],
   ['Android manifest', 'npm', ['run', '--silent', 'test:manifest']],
 ];
 
-const started = Date.now();
-const passed = [];
-for (const [name, command, args] of STEPS) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    const reason = result.error
-      ? result.error.message
-      : `exit code ${result.status ?? result.signal}`;
-    console.error(
-      `\nnpm test: FAILED at ${name} (${reason}); passed before it: ${passed.join(', ') || 'nothing'}`,
-    );
-    process.exit(result.status || 1);
-  }
-  passed.push(name);
+function seconds(since) {
+  return `${Math.round((Date.now() - since) / 1000)} s`;
 }
-const seconds = Math.round((Date.now() - started) / 1000);
-console.log(`\nnpm test: all passed in ${seconds} s: ${passed.slice(1).join(', ')}`);
+
+function run([name, command, args]) {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0' } });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    const finish = (passed, reason) => {
+      const text = Buffer.concat(output).toString('utf8').trimEnd();
+      console.log(
+        `\n===== ${name}: ${passed ? 'passed' : `FAILED (${reason})`} in ${seconds(started)}`,
+      );
+      if (text !== '') console.log(text);
+      resolve({ name, passed });
+    };
+    child.on('error', (error) => finish(false, error.message));
+    child.on('close', (code, signal) => finish(code === 0, `exit code ${code ?? signal}`));
+  });
+}
+
+async function main() {
+  const started = Date.now();
+  const setup = spawnSync(SETUP[1], SETUP[2], { cwd: root, stdio: 'inherit' });
+  if (setup.status !== 0) {
+    console.error(`\nnpm test: FAILED at ${SETUP[0]}; nothing else ran`);
+    process.exit(setup.status || 1);
+  }
+  const results = await Promise.all(STEPS.map(run));
+  const failed = results.filter((result) => !result.passed).map((result) => result.name);
+  const passed = results.filter((result) => result.passed).map((result) => result.name);
+  if (failed.length > 0) {
+    console.error(
+      `\nnpm test: FAILED in ${seconds(started)} at ${failed.join(', ')}; passed: ${passed.join(', ') || 'nothing'}`,
+    );
+    process.exit(1);
+  }
+  console.log(`\nnpm test: all passed in ${seconds(started)}: ${passed.join(', ')}`);
+}
+
+void main();

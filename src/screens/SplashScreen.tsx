@@ -11,7 +11,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, {
+import {
+  Svg,
   Defs,
   Stop,
   LinearGradient as SvgLinearGradient,

@@ -236,6 +236,31 @@ describe('biometric bridge script', () => {
       expect(await buttonsIn(page, '#without-submit')).toEqual([]);
     });
 
+    it('comes to a login form added on its own and to those of a replaced body', async () => {
+      const page = await openWithBridge();
+      await page.evaluate(() => {
+        const form = document.createElement('form');
+        form.id = 'alone';
+        form.action = '/login';
+        form.innerHTML = '<button type="submit">Alone</button>';
+        document.body.appendChild(form);
+      });
+      expect(await buttonsIn(page, '#alone')).toEqual([
+        button('<button type="submit">Alone</button>'),
+      ]);
+
+      // Turbo Drive swaps the whole <body> for the next page's.
+      await page.evaluate(() => {
+        const body = document.createElement('body');
+        body.innerHTML =
+          '<main><form id="next" class="login-form"><button type="submit">Next</button></form></main>';
+        document.documentElement.replaceChild(body, document.body);
+      });
+      expect(await buttonsIn(page, '#next')).toEqual([
+        button('<button type="submit">Next</button>'),
+      ]);
+    });
+
     it('waits for the load event when the page is still loading', async () => {
       const page = await preparePage();
       await page.goto(`${site.trusted.origin}/fixtures/slow.html`, {

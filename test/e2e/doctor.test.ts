@@ -71,7 +71,12 @@ describe('the demo site', () => {
       `${site.url}/login`,
       `${site.url}/requests`,
       `${site.url}/insights`,
+      `${site.url}/device`,
     ]);
+    // The device page's invoice link downloads a file: no page, no failed load.
+    expect(result.findings).toContainEqual(
+      expect.objectContaining({ text: expect.stringContaining('Not pages but downloads') }),
+    );
     expect(result.pages.every((page) => page.trusted)).toBe(true);
     const login = result.pages[1]?.forms[0];
     expect(login?.submissions).toEqual([

@@ -1,4 +1,12 @@
-import * as Notifications from 'expo-notifications';
+// Each function from its own module: the package's index also loads Expo's push-token service,
+// its background tasks and its auto-registration, which this app does not use.
+import {
+  addNotificationResponseReceivedListener,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import {
   channelOfDetails,
@@ -10,7 +18,7 @@ import type { AndroidNotificationChannel, LocalNotifications } from '../localNot
 
 async function createChannel(channel: AndroidNotificationChannel): Promise<void> {
   const { id, input } = toExpoChannel(channel);
-  await Notifications.setNotificationChannelAsync(id, input);
+  await setNotificationChannelAsync(id, input);
 }
 
 export const expoLocalNotifications: LocalNotifications = {
@@ -19,7 +27,7 @@ export const expoLocalNotifications: LocalNotifications = {
   // and falls back to the launcher icon (@mipmap/ic_launcher) only without that.
   async initialize(_settings, onTap) {
     // Without a handler the library drops notifications that arrive while the app is in front.
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
         shouldShowList: true,
@@ -29,10 +37,10 @@ export const expoLocalNotifications: LocalNotifications = {
     });
 
     const deliver = tapDelivery(onTap);
-    Notifications.addNotificationResponseReceivedListener(deliver);
+    addNotificationResponseReceivedListener(deliver);
     // A tap that launched the app happened before any listener existed: the library keeps it
     // as the last response.
-    const launchedBy = Notifications.getLastNotificationResponse();
+    const launchedBy = getLastNotificationResponse();
     if (launchedBy !== null) deliver(launchedBy);
   },
 
@@ -40,8 +48,6 @@ export const expoLocalNotifications: LocalNotifications = {
 
   async show(id, title, body, details, payload) {
     await createChannel(channelOfDetails(details));
-    await Notifications.scheduleNotificationAsync(
-      toExpoNotificationRequest(id, title, body, details, payload),
-    );
+    await scheduleNotificationAsync(toExpoNotificationRequest(id, title, body, details, payload));
   },
 };

@@ -9,7 +9,8 @@ import {
   setBackgroundMessageHandler,
   type Messaging,
 } from '@react-native-firebase/messaging';
-import * as Notifications from 'expo-notifications';
+// The permission module alone; see expoLocalNotifications.ts for why not the package's index.
+import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 
 import type { MessagingClient, MessagingPlatform } from '../messaging';
 import {
@@ -23,7 +24,7 @@ function clientFor(messaging: Messaging): MessagingClient {
     // The messaging client's own requestPermission answers "authorized" on Android without asking
     // anyone; expo-notifications asks for POST_NOTIFICATIONS on Android 13+ and reports the rest.
     async requestPermission(flags) {
-      const answer = await Notifications.requestPermissionsAsync({
+      const answer = await requestPermissionsAsync({
         ios: toIosPermissionRequest(flags),
         android: {},
       });

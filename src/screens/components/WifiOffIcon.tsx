@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from 'react-native-svg';
 
 import { WIFI_OFF_ROUNDED } from '../icons';
 

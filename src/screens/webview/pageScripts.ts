@@ -537,30 +537,40 @@ export function biometricBridgeScript({
     };
   }
 
-  function injectBiometricButton() {
-    if (!window.BIOMETRIC_AVAILABLE) return;
-    var forms = document.querySelectorAll('form[action*="login"], form.login-form, #login-form');
-    forms.forEach(function (form) {
-      if (form.dataset.biometricInjected) return;
-      // Marked before the tests below: a form that gets no button now never gets one.
-      form.dataset.biometricInjected = 'true';
-      var usernameInput = form.querySelector(
-        'input[name="username"], input[name="email"], input[type="email"]'
-      );
-      var submitButton = form.querySelector('button[type="submit"], input[type="submit"]');
-      if (!submitButton || !window.SAVED_USERNAME) return;
+  var LOGIN_FORMS = 'form[action*="login"], form.login-form, #login-form';
 
-      var button = document.createElement('button');
-      button.type = 'button';
-      button.textContent = '🔐 Login with ' + window.BIOMETRIC_TYPE;
-      button.style.cssText = ${scriptLiteral(BIOMETRIC_BUTTON_STYLE)};
-      button.addEventListener('click', function (event) {
-        event.preventDefault();
-        var value = usernameInput ? usernameInput.value : window.SAVED_USERNAME;
-        window.triggerBiometricLogin(value);
-      });
-      submitButton.parentNode.insertBefore(button, submitButton.nextSibling);
+  function addButton(form) {
+    if (form.dataset.biometricInjected) return;
+    // Marked before the tests below: a form that gets no button now never gets one.
+    form.dataset.biometricInjected = 'true';
+    var usernameInput = form.querySelector(
+      'input[name="username"], input[name="email"], input[type="email"]'
+    );
+    var submitButton = form.querySelector('button[type="submit"], input[type="submit"]');
+    if (!submitButton || !window.SAVED_USERNAME) return;
+
+    var button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = '🔐 Login with ' + window.BIOMETRIC_TYPE;
+    button.style.cssText = ${scriptLiteral(BIOMETRIC_BUTTON_STYLE)};
+    button.addEventListener('click', function (event) {
+      event.preventDefault();
+      var value = usernameInput ? usernameInput.value : window.SAVED_USERNAME;
+      window.triggerBiometricLogin(value);
     });
+    submitButton.parentNode.insertBefore(button, submitButton.nextSibling);
+  }
+
+  // The login forms in and under one node: the document at load, then only what a change added,
+  // so the cost follows the change and not the size of the page.
+  function addButtonsWithin(root) {
+    if (!window.BIOMETRIC_AVAILABLE) return;
+    if (root.matches && root.matches(LOGIN_FORMS)) addButton(root);
+    if (root.firstElementChild) root.querySelectorAll(LOGIN_FORMS).forEach(addButton);
+  }
+
+  function injectBiometricButton() {
+    addButtonsWithin(document);
   }
 
   if (document.readyState === 'complete') {
@@ -569,10 +579,16 @@ export function biometricBridgeScript({
     window.addEventListener('load', injectBiometricButton);
   }
 
-  var observer = new MutationObserver(function () {
-    injectBiometricButton();
+  var observer = new MutationObserver(function (mutations) {
+    for (var i = 0; i < mutations.length; i++) {
+      var added = mutations[i].addedNodes;
+      for (var j = 0; j < added.length; j++) {
+        if (added[j].nodeType === 1) addButtonsWithin(added[j]);
+      }
+    }
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  // The root element, not the body: a replaced <body> (Turbo Drive) is an added node like any.
+  observer.observe(document.documentElement, { childList: true, subtree: true });
 
   console.log('Biometric bridge initialized. Available: ' + window.BIOMETRIC_AVAILABLE);
 })();`;
