@@ -434,8 +434,6 @@ describe('performBiometricLogin', () => {
         localizedReason: 'Authenticate to login to Quillmere',
         biometricOnly: true,
         sensitiveTransaction: true,
-        stickyAuth: false,
-        useErrorDialogs: false,
       },
     ]);
     expect(store.calls).toEqual(['read biometric_token']);

@@ -154,8 +154,6 @@ export class BiometricService {
         localizedReason: AUTHENTICATION_REASON,
         biometricOnly: true,
         sensitiveTransaction: true,
-        stickyAuth: false,
-        useErrorDialogs: false,
       });
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;

@@ -7,7 +7,7 @@ import type {
   LocalNotifications,
 } from '../platform/localNotifications';
 import type { Log } from '../platform/log';
-import type { MessagingClient, PermissionFlags, RemoteMessage } from '../platform/messaging';
+import type { MessagingClient, RemoteMessage } from '../platform/messaging';
 import { platform } from '../platform/registry';
 import { LinkInbox } from './LinkInbox';
 
@@ -58,17 +58,6 @@ export const NOTIFICATION_DETAILS: AndroidNotificationDetails = {
   style: 0,
   htmlFormatContent: false,
   htmlFormatTitle: false,
-};
-
-export const PERMISSION_FLAGS: PermissionFlags = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-  providesAppNotificationSettings: false,
 };
 
 /** Android notification ids are signed 32-bit; 0 is never drawn. */
@@ -158,7 +147,7 @@ export class NotificationService {
   }
 
   private async requestPermission(): Promise<void> {
-    const status = await this.messaging.requestPermission(PERMISSION_FLAGS);
+    const status = await this.messaging.requestPermission();
     this.log(`Notification permission status: ${status}`);
   }
 

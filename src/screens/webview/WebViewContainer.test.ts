@@ -164,9 +164,7 @@ describe('initialisation', () => {
 
     expect(screen.barStyles).toEqual([
       {
-        statusBarColor: 0x00000000,
         statusBarIconsDark: true,
-        navigationBarColor: 0xffffffff,
         navigationBarIconsDark: true,
       },
     ]);

@@ -35,9 +35,7 @@ export const USER_AGENT =
 const WEB_VIEW_BACKGROUND = 0xffffffff;
 
 const SYSTEM_BAR_STYLE: SystemBarStyle = {
-  statusBarColor: 0x00000000,
   statusBarIconsDark: true,
-  navigationBarColor: 0xffffffff,
   navigationBarIconsDark: true,
 };
 
