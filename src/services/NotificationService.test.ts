@@ -245,7 +245,7 @@ describe('showNotification', () => {
 
     expect(
       local.shown.map(({ title, body, payload, details }) => {
-        expect(details.channelId).toBe('quillmere_channel');
+        expect(details.channel.id).toBe('quillmere_channel');
         return { title, body, payload };
       }),
     ).toEqual(shown);
@@ -262,37 +262,23 @@ describe('showNotification', () => {
     expect(local.shown.map(({ id }) => id)).toEqual([1, 1_073_741_823, 536_870_912]);
   });
 
-  const settings: [string, unknown][] = [
-    ['icon', '@mipmap/ic_launcher'],
-    ['channelId', 'quillmere_channel'],
-    ['channelName', 'Quillmere Notifications'],
-    ['channelDescription', 'Notifications from Quillmere'],
-    ['channelShowBadge', true],
-    ['importance', 4],
-    ['priority', 1],
-    ['playSound', true],
-    ['enableVibration', true],
-    ['setAsGroupSummary', false],
-    ['groupAlertBehavior', 0],
-    ['autoCancel', true],
-    ['ongoing', false],
-    ['silent', false],
-    ['onlyAlertOnce', false],
-    ['showWhen', true],
-    ['usesChronometer', false],
-    ['chronometerCountDown', false],
-    ['showProgress', false],
-    ['maxProgress', 0],
-    ['progress', 0],
-    ['indeterminate', false],
-    ['enableLights', false],
-    ['fullScreenIntent', false],
-    ['colorized', false],
-    ['audioAttributesUsage', 5],
-    ['style', 0],
-    ['htmlFormatContent', false],
-    ['htmlFormatTitle', false],
-  ];
+  const settings = {
+    channel: {
+      id: 'quillmere_channel',
+      name: 'Quillmere Notifications',
+      description: 'Notifications from Quillmere',
+      showBadge: true,
+      importance: 4,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      audioAttributesUsage: 5,
+    },
+    priority: 1,
+    silent: false,
+    autoCancel: true,
+    ongoing: false,
+  };
 
   it('sends the same full set of settings with every notification, and no other', async () => {
     const { service, local } = setUp();
@@ -300,10 +286,7 @@ describe('showNotification', () => {
     await service.showNotification(shipped);
     await service.showNotification({ data: {}, notification: {} });
 
-    expect(local.shown.map(({ details }) => details)).toEqual([
-      Object.fromEntries(settings),
-      Object.fromEntries(settings),
-    ]);
+    expect(local.shown.map(({ details }) => details)).toEqual([settings, settings]);
   });
 });
 

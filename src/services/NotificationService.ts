@@ -29,35 +29,11 @@ export const NOTIFICATION_CHANNEL: AndroidNotificationChannel = {
 };
 
 export const NOTIFICATION_DETAILS: AndroidNotificationDetails = {
-  icon: LAUNCHER_ICON,
-  channelId: CHANNEL_ID,
-  channelName: CHANNEL_NAME,
-  channelDescription: CHANNEL_DESCRIPTION,
-  channelShowBadge: true,
-  importance: 4,
+  channel: NOTIFICATION_CHANNEL,
   priority: 1,
-  playSound: true,
-  enableVibration: true,
-  setAsGroupSummary: false,
-  groupAlertBehavior: 0,
+  silent: false,
   autoCancel: true,
   ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  usesChronometer: false,
-  chronometerCountDown: false,
-  showProgress: false,
-  maxProgress: 0,
-  progress: 0,
-  indeterminate: false,
-  enableLights: false,
-  fullScreenIntent: false,
-  colorized: false,
-  audioAttributesUsage: 5,
-  style: 0,
-  htmlFormatContent: false,
-  htmlFormatTitle: false,
 };
 
 /** Android notification ids are signed 32-bit; 0 is never drawn. */

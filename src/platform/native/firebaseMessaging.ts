@@ -13,10 +13,7 @@ import {
 import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 
 import type { MessagingClient, MessagingPlatform } from '../messaging';
-import {
-  toAuthorizationStatus,
-  toRemoteMessage,
-} from '../messagingMapping';
+import { toAuthorizationStatus, toRemoteMessage } from '../messagingMapping';
 
 function clientFor(messaging: Messaging): MessagingClient {
   return {
