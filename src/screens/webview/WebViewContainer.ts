@@ -217,24 +217,17 @@ export class WebViewContainer {
       this.log('Failed to set system bar style: ' + errorText(error));
     }
     this.listenForLinks();
-    void this.initServices();
+    void this.createFirstWebView();
   }
 
-  async initServices(): Promise<void> {
-    await this.prepareBiometrics();
-    void this.initWebView();
-  }
-
-  private async prepareBiometrics(): Promise<void> {
+  /** Whether a biometric login is offered is known before the first page asks for the bridge. */
+  private async createFirstWebView(): Promise<void> {
     try {
       this.biometricAvailable = await this.deps.biometrics().isBiometricAvailable();
     } catch (error) {
       // `biometricAvailable` stays false: the website still works with its own login.
       this.log('Biometric setup failed: ' + errorText(error));
     }
-  }
-
-  async initWebView(): Promise<void> {
     await this.createWebView(() => this.deps.getWebViewUrl(), 'Failed to initialize');
   }
 
@@ -243,15 +236,13 @@ export class WebViewContainer {
     resolveStartUrl: () => Promise<string>,
     failureMessage: string,
   ): Promise<void> {
-    this.webViewCreation ??= this.runWebViewCreation(resolveStartUrl, failureMessage).finally(
-      () => {
-        this.webViewCreation = undefined;
-      },
-    );
+    this.webViewCreation ??= this.buildWebView(resolveStartUrl, failureMessage).finally(() => {
+      this.webViewCreation = undefined;
+    });
     return this.webViewCreation;
   }
 
-  private async runWebViewCreation(
+  private async buildWebView(
     resolveStartUrl: () => Promise<string>,
     failureMessage: string,
   ): Promise<void> {
@@ -391,20 +382,20 @@ export class WebViewContainer {
 
   // --- Page scripts ---------------------------------------------------------------------------
 
-  async injectHideElementsScript(): Promise<void> {
+  private async injectHideElementsScript(): Promise<void> {
     const controller = this.webViewController;
     if (controller === undefined) return;
     await controller.runJavaScript(HIDE_ELEMENTS_SCRIPT);
   }
 
-  async injectFcmTokenScript(): Promise<void> {
+  private async injectFcmTokenScript(): Promise<void> {
     const controller = this.webViewController;
     const token = this.fcmToken;
     if (controller === undefined || token === undefined) return;
     await controller.runJavaScript(fcmTokenScript(token, this.trustedOrigins()));
   }
 
-  async injectBiometricScript(): Promise<void> {
+  private async injectBiometricScript(): Promise<void> {
     const controller = this.webViewController;
     if (controller === undefined) return;
     await controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) =>
@@ -424,7 +415,7 @@ export class WebViewContainer {
   }
 
   /** Sharing, page-made downloads and the camera prompt; sent to trusted pages only. */
-  async injectDeviceScript(pageUrl: string): Promise<void> {
+  private async injectDeviceScript(pageUrl: string): Promise<void> {
     const controller = this.webViewController;
     if (controller === undefined) return;
     const script = await this.deviceFeatures.scriptFor(pageUrl, this.trustedOrigins());
