@@ -1,4 +1,4 @@
-import { isJsonObject } from '../json';
+import { parseJsonObject } from '../json';
 import type {
   JavaScriptMessage,
   JavaScriptMode,
@@ -134,13 +134,8 @@ export type Envelope =
 /** Our own envelopes; anything else a page posts on the native channel is not for us. */
 export function parseEnvelope(data: unknown): Envelope | undefined {
   if (typeof data !== 'string') return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(value)) return undefined;
+  const value = parseJsonObject(data);
+  if (value === undefined) return undefined;
   const fields: Record<string, unknown> = value;
   const kind = fields[ENVELOPE_MARK];
   if (kind === 'channel') {

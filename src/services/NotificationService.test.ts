@@ -61,6 +61,19 @@ const shipped: RemoteMessage = {
   notification: { title: 'Order shipped', body: 'Your parcel is on its way' },
 };
 
+/** The channel as the system gets it, written out. */
+const CHANNEL = {
+  id: 'quillmere_channel',
+  name: 'Quillmere Notifications',
+  description: 'Notifications from Quillmere',
+  showBadge: true,
+  importance: 4,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  audioAttributesUsage: 5,
+};
+
 const ALL_STEPS = [
   'requestPermission',
   'initializeLocalNotifications',
@@ -83,19 +96,7 @@ describe('NotificationService.initialize', () => {
     expect(lines).toEqual(['Notification permission status: authorized', 'FCM Token: ']);
     expect(client.permissionRequests).toBe(1);
     expect(local.initializeSettings).toEqual([{ androidDefaultIcon: '@mipmap/ic_launcher' }]);
-    expect(local.channels).toEqual([
-      {
-        id: 'quillmere_channel',
-        name: 'Quillmere Notifications',
-        description: 'Notifications from Quillmere',
-        showBadge: true,
-        importance: 4,
-        playSound: true,
-        enableVibration: true,
-        enableLights: false,
-        audioAttributesUsage: 5,
-      },
-    ]);
+    expect(local.channels).toEqual([CHANNEL]);
     expect(client.backgroundHandler).toBe(handleBackgroundMessage);
     expect(await service.getTokenForWebView()).toBe(TOKEN);
   });
@@ -263,17 +264,7 @@ describe('showNotification', () => {
   });
 
   const settings = {
-    channel: {
-      id: 'quillmere_channel',
-      name: 'Quillmere Notifications',
-      description: 'Notifications from Quillmere',
-      showBadge: true,
-      importance: 4,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      audioAttributesUsage: 5,
-    },
+    channel: CHANNEL,
     priority: 1,
     silent: false,
     autoCancel: true,

@@ -1,6 +1,5 @@
-import { consoleLog } from '../log';
+import { consoleLog, type Log } from '../log';
 import { fetchHttpClient } from '../fetchHttpClient';
-import type { Log } from '../log';
 import { registerGuarded, registerPlatformService, registerPlatformServices } from '../registry';
 import { systemClock } from '../clock';
 import { systemAppLinks, systemLinks } from './linking';
@@ -37,8 +36,6 @@ export const nativeRegistrations: readonly GuardedRegistration[] = [
     },
   },
   {
-    // Third comes the slot of an application-directories service; the app keeps no files of its
-    // own, so the secure store, the other keystore-backed storage, takes that place.
     name: 'expo-secure-store',
     register: () => {
       const { expoSecureStore } =

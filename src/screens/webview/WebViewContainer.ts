@@ -308,20 +308,19 @@ export class WebViewContainer {
   }
 
   private openInBrowser(url: string): void {
-    const failed = (error: unknown): void =>
-      this.log('Failed to open in browser: ' + withoutUrl(errorText(error), url));
-    try {
-      this.deps.openInBrowser(url).catch(failed);
-    } catch (error) {
-      failed(error);
-    }
+    this.handOver(url, this.deps.openInBrowser, 'Failed to open in browser: ');
   }
 
   private openExternally(url: string): void {
+    this.handOver(url, this.deps.openExternal, 'Failed to open external link: ');
+  }
+
+  /** Sent, not awaited; a failure, at once or later, is one log line that quotes no link. */
+  private handOver(url: string, open: (url: string) => Promise<void>, failureLine: string): void {
     const failed = (error: unknown): void =>
-      this.log('Failed to open external link: ' + withoutUrl(errorText(error), url));
+      this.log(failureLine + withoutUrl(errorText(error), url));
     try {
-      this.deps.openExternal(url).catch(failed);
+      open(url).catch(failed);
     } catch (error) {
       failed(error);
     }

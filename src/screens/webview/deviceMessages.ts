@@ -7,7 +7,7 @@ import type {
 } from '../../platform/deviceFeatures';
 import { errorText } from '../../platform/errors';
 import type { Log } from '../../platform/log';
-import { isJsonObject } from '../../json';
+import { isJsonObject, parseJsonObject } from '../../json';
 import { checkPageFile } from './downloads';
 import { DEVICE_ANSWER_CALLBACK, deviceScript, type CameraState } from './deviceShims';
 import { scriptSafeJson } from './scriptSafeJson';
@@ -61,13 +61,8 @@ export function shareContentOf(value: unknown): ShareContent | undefined {
 }
 
 export function parseDeviceRequest(message: string): DeviceRequest | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(message);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(value)) return undefined;
+  const value = parseJsonObject(message);
+  if (value === undefined) return undefined;
   const fields: Record<string, unknown> = value;
   const { id, kind } = fields;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
