@@ -60,7 +60,7 @@ function appLinkIntentFilters(hosts) {
 const intentFilters = appLinkIntentFilters(appLinkHosts(process.env.EXPO_PUBLIC_APP_LINK_HOSTS));
 // The origin rules live in one TypeScript module shared with the app; tsx loads it here.
 const { require: requireTypeScript } = require('tsx/cjs/api');
-const { trustedOriginsSettingProblem } = requireTypeScript('./src/webOrigin.ts', __filename);
+const { trustedOriginsSettingProblem } = requireTypeScript('./src/url.ts', __filename);
 
 // An http origin elsewhere than loopback could be read and rewritten on its way to the device,
 // so a build that would hand it the push token and the biometric bridge is refused outright.

@@ -4,7 +4,7 @@ import { AppRoot } from './src/main';
 import { errorText } from './src/platform/errors';
 import { registerAndroidPlatform } from './src/platform/native/register';
 import { platform } from './src/platform/registry';
-import { _firebaseMessagingBackgroundHandler } from './src/services/NotificationService';
+import { handleBackgroundMessage } from './src/services/NotificationService';
 
 registerAndroidPlatform();
 
@@ -12,9 +12,7 @@ registerAndroidPlatform();
 // message that arrives while no UI runs, it starts this bundle as a headless task and calls the
 // handler, and no root view ever mounts there.
 try {
-  platform('messaging')
-    .messaging()
-    .setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  platform('messaging').messaging().setBackgroundMessageHandler(handleBackgroundMessage);
 } catch (error) {
   platform('log')(`Background message handler registration failed: ${errorText(error)}`);
 }

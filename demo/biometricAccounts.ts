@@ -35,10 +35,10 @@ function constantTimeEqual(a: string, b: string): boolean {
 }
 
 export class BiometricAccounts {
-  private readonly _tokens = new Map<string, string>();
-  private readonly _challenges = new Map<string, PendingChallenge>();
+  private readonly tokens = new Map<string, string>();
+  private readonly challenges = new Map<string, PendingChallenge>();
 
-  constructor(private readonly _now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = Date.now) {}
 
   /**
    * When a signed-in user enables biometric login: a new secret for this user's biometric
@@ -47,34 +47,34 @@ export class BiometricAccounts {
    */
   issueToken(username: string): string {
     const token = randomBytes(32).toString('base64url');
-    this._tokens.set(username, token);
+    this.tokens.set(username, token);
     return token;
   }
 
   isEnabled(username: string): boolean {
-    return this._tokens.has(username);
+    return this.tokens.has(username);
   }
 
   /** A fresh challenge for a user with biometric login, or undefined. */
   issueChallenge(username: string): string | undefined {
-    this._dropExpired();
-    if (!this._tokens.has(username)) return undefined;
+    this.dropExpired();
+    if (!this.tokens.has(username)) return undefined;
     const challenge = randomBytes(32).toString('base64');
-    this._challenges.set(challenge, {
+    this.challenges.set(challenge, {
       username,
-      expiresAt: this._now() + CHALLENGE_LIFETIME_MS,
+      expiresAt: this.now() + CHALLENGE_LIFETIME_MS,
     });
     return challenge;
   }
 
   login(username: string, challenge: string, signature: string): BiometricLoginOutcome {
-    const pending = this._challenges.get(challenge);
+    const pending = this.challenges.get(challenge);
     // Used up whatever the outcome: a guess costs the attacker the challenge.
-    this._challenges.delete(challenge);
-    if (pending === undefined || pending.username !== username || pending.expiresAt < this._now()) {
+    this.challenges.delete(challenge);
+    if (pending === undefined || pending.username !== username || pending.expiresAt < this.now()) {
       return { ok: false, error: 'Invalid or expired challenge' };
     }
-    const token = this._tokens.get(username);
+    const token = this.tokens.get(username);
     if (token === undefined) return { ok: false, error: 'Biometric login not enabled' };
     const expected = Buffer.from(`${challenge}:${token}`, 'utf8').toString('base64');
     if (!constantTimeEqual(expected, signature)) {
@@ -87,10 +87,10 @@ export class BiometricAccounts {
     };
   }
 
-  private _dropExpired(): void {
-    const now = this._now();
-    for (const [challenge, pending] of this._challenges) {
-      if (pending.expiresAt < now) this._challenges.delete(challenge);
+  private dropExpired(): void {
+    const now = this.now();
+    for (const [challenge, pending] of this.challenges) {
+      if (pending.expiresAt < now) this.challenges.delete(challenge);
     }
   }
 }

@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import { scriptSafeJson } from '../src/screens/webview/scriptSafeJson';
+
 import { assetLinks } from './assetLinks';
 import { BiometricAccounts, newSession, type Session } from './biometricAccounts';
 import { BodyTooLargeError, parseBody, readBody, type BodyKind } from './requestBody';
@@ -65,12 +67,9 @@ function page(name: string): string {
   return readFileSync(join(PAGES_DIR, name), 'utf8');
 }
 
-/** The page with its data object; `<` is escaped so no value can end the script element. */
+/** The page with its data object; escaped so no value can end the script element. */
 function render(name: string, data: Record<string, unknown>): string {
-  const json = JSON.stringify(data)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  const json = scriptSafeJson(JSON.stringify(data));
   return page(name).replace('__DEMO_DATA__', () => json);
 }
 
@@ -110,18 +109,18 @@ interface SignedIn {
 
 /** Who signed in with a password, by the id in their session cookie. */
 class PasswordSessions {
-  private readonly _byId = new Map<string, SignedIn>();
+  private readonly byId = new Map<string, SignedIn>();
 
   open(signedIn: SignedIn): string {
     const id = randomBytes(24).toString('base64url');
-    this._byId.set(id, signedIn);
+    this.byId.set(id, signedIn);
     return id;
   }
 
   find(cookieHeader: string | undefined): SignedIn | undefined {
     for (const part of (cookieHeader ?? '').split(';')) {
       const [name, value] = part.trim().split('=', 2);
-      if (name === SESSION_COOKIE && value !== undefined) return this._byId.get(value);
+      if (name === SESSION_COOKIE && value !== undefined) return this.byId.get(value);
     }
     return undefined;
   }

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 
-import { isWebUrl } from '../src/webOrigin';
+import { isWebUrl } from '../src/url';
 import { DEFAULT_DELAY_MS, DEFAULT_PAGES } from './runDoctor';
 
 export const USAGE = `Usage: npm run doctor -- --url URL [options]

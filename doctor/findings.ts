@@ -38,25 +38,25 @@ const SHOWN_PAGES = 3;
 
 /** Collects findings, merging one text seen on several pages into one finding. */
 export class Findings {
-  private readonly _all: Finding[] = [];
+  private readonly recorded: Finding[] = [];
 
   add(level: Level, group: Group, text: string, page?: string): void {
-    const existing = this._all.find(
+    const existing = this.recorded.find(
       (finding) => finding.level === level && finding.group === group && finding.text === text,
     );
     if (existing === undefined) {
-      this._all.push({ level, group, text, pages: page === undefined ? [] : [page] });
+      this.recorded.push({ level, group, text, pages: page === undefined ? [] : [page] });
     } else if (page !== undefined && !existing.pages.includes(page)) {
       existing.pages.push(page);
     }
   }
 
   get all(): readonly Finding[] {
-    return this._all;
+    return this.recorded;
   }
 
   count(level: Level): number {
-    return this._all.filter((finding) => finding.level === level).length;
+    return this.recorded.filter((finding) => finding.level === level).length;
   }
 }
 

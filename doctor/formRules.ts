@@ -1,5 +1,5 @@
 import { isTrustedOrigin } from '../src/screens/webview/trustedOrigins';
-import { serialisedOrigin } from '../src/webOrigin';
+import { serialisedOrigin } from '../src/url';
 
 /**
  * Which of a page's forms the app hands the push token and the biometric button, decided from

@@ -10,7 +10,7 @@ import { buildSettings } from '../src/config';
 import { errorText } from '../src/platform/errors';
 import { trustedOriginsFor, isTrustedOrigin } from '../src/screens/webview/trustedOrigins';
 import { visibleState } from '../src/screens/webview/WebViewContainer';
-import { isSecureOrigin, serialisedOrigin } from '../src/webOrigin';
+import { isSecureOrigin, serialisedOrigin } from '../src/url';
 import { Findings, type Finding } from './findings';
 import { judgeForm, type FormJudgement, type NoTokenReason } from './formRules';
 import { PAGE_FACTS_SCRIPT, type PageFacts } from './pageFacts';
@@ -173,15 +173,15 @@ class PageWatch {
   current: PageResult | undefined;
 
   constructor(
-    private readonly _page: Page,
-    private readonly _token: string,
+    private readonly page: Page,
+    private readonly token: string,
   ) {}
 
   async attach(): Promise<void> {
-    const page = this._page;
+    const page = this.page;
     page.on('request', (request) => {
       const result = this.current;
-      if (result === undefined || !containsToken(request, this._token)) return;
+      if (result === undefined || !containsToken(request, this.token)) return;
       const origin = serialisedOrigin(request.url()) ?? 'an address without an origin';
       const method = request.method();
       const entry = result.tokenRequests.find(
@@ -201,7 +201,7 @@ class PageWatch {
       this.current?.failedLoads.push(`${shownAddress(response.url())}: HTTP ${response.status()}`);
     });
     page.on('pageerror', (error) => {
-      const text = (error.message.split('\n')[0] ?? '').split(this._token).join('…');
+      const text = (error.message.split('\n')[0] ?? '').split(this.token).join('…');
       this.current?.errors.push(text.slice(0, 200));
     });
     // The doctor never writes to the site: whatever the pages send other than GET or HEAD is

@@ -1,6 +1,6 @@
 import { ANDROID_PACKAGE } from '../demo/assetLinks';
 import { isJsonObject } from '../src/json';
-import { isSecureOrigin, isWebUrl, serialisedOrigin } from '../src/webOrigin';
+import { isSecureOrigin, isWebUrl, serialisedOrigin } from '../src/url';
 import type { Level } from './findings';
 
 /**

@@ -33,30 +33,30 @@ const PHONE_METRICS: Metrics = {
 
 /** A web view whose every change of history redraws the stand-in page. */
 class GalleryWebViewController extends FakeWebViewController {
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
-  private _configured: (() => void) | undefined;
+  private readonly listeners = new Set<() => void>();
+  private drawnVersion = 0;
+  private resolveConfigured: (() => void) | undefined;
   /** Settles once the screen has handed over its navigation handlers. */
-  readonly configured = new Promise<void>((resolve) => (this._configured = resolve));
+  readonly configured = new Promise<void>((resolve) => (this.resolveConfigured = resolve));
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
-  version = (): number => this._version;
+  version = (): number => this.drawnVersion;
 
   override async setNavigationDelegate(
     ...args: Parameters<FakeWebViewController['setNavigationDelegate']>
   ): Promise<void> {
     await super.setNavigationDelegate(...args);
-    this._configured?.();
+    this.resolveConfigured?.();
   }
 
   override async loadRequest(url: string): Promise<void> {
     await super.loadRequest(url);
-    this._version += 1;
-    for (const listener of this._listeners) listener();
+    this.drawnVersion += 1;
+    for (const listener of this.listeners) listener();
   }
 }
 

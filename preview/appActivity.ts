@@ -6,7 +6,7 @@ import type { HttpClient, HttpResponse } from '../src/platform/http';
 import { decodeResponseText } from '../src/platform/responseText';
 import type { WebViewController, WebViewPlatform } from '../src/platform/webView';
 import { trustedOriginsFor } from '../src/screens/webview/trustedOrigins';
-import { serialisedOrigin } from '../src/webOrigin';
+import { serialisedOrigin } from '../src/url';
 
 /**
  * What the app does, told in "[preview]" lines, watched from outside the app: through the
@@ -88,30 +88,30 @@ export function pageAnswerLine(script: string): string | undefined {
 }
 
 export class AppActivity {
-  private _fetches: ConfigFetch[] = [];
-  private _trustedOrigins: string[] = [];
+  private fetches: ConfigFetch[] = [];
+  private trustedOrigins: string[] = [];
 
   constructor(
-    private readonly _settings: ActivitySettings,
-    private readonly _print: (line: string) => void,
+    private readonly settings: ActivitySettings,
+    private readonly print: (line: string) => void,
   ) {}
 
   /** The HTTP client the app gets: the same requests, with the document's outcomes noted. */
   observeHttp(http: HttpClient): HttpClient {
     return {
       send: async (request, options) => {
-        if (request.url !== this._settings.configEndpoint()) return http.send(request, options);
-        if (this._settings.noConfigDocument) return NO_DOCUMENT;
+        if (request.url !== this.settings.configEndpoint()) return http.send(request, options);
+        if (this.settings.noConfigDocument) return NO_DOCUMENT;
         try {
           const response = await http.send(request, options);
-          this._fetches.push(
+          this.fetches.push(
             response.status === 200
               ? { servedUrl: servedUrlOf(response) }
               : { problem: `HTTP ${response.status}` },
           );
           return response;
         } catch (error) {
-          this._fetches.push({ problem: errorText(error) });
+          this.fetches.push({ problem: errorText(error) });
           throw error;
         }
       },
@@ -122,7 +122,7 @@ export class AppActivity {
   observeWebView(webView: WebViewPlatform): WebViewPlatform {
     return {
       View: webView.View,
-      createController: () => this._observeController(webView.createController()),
+      createController: () => this.observeController(webView.createController()),
     };
   }
 
@@ -137,8 +137,8 @@ export class AppActivity {
     };
     page.on('request', (request) => {
       if (!isMainDocument(request) || serialisedOrigin(request.url()) === undefined) return;
-      const trusted = this._trustedOrigins.includes(serialisedOrigin(request.url()) ?? '');
-      this._print(
+      const trusted = this.trustedOrigins.includes(serialisedOrigin(request.url()) ?? '');
+      this.print(
         `[preview] Loading ${shownAddress(request.url())}` +
           (trusted ? '' : ' (not a trusted origin: no push token, no biometric bridge)'),
       );
@@ -147,11 +147,11 @@ export class AppActivity {
       const reason = request.failure()?.errorText;
       // An aborted load is one the app or a newer load replaced, not a failure of the site.
       if (!isMainDocument(request) || reason === undefined || reason === 'net::ERR_ABORTED') return;
-      this._print(`[preview] Load failed: ${shownAddress(request.url())}: ${reason}`);
+      this.print(`[preview] Load failed: ${shownAddress(request.url())}: ${reason}`);
     });
     page.on('response', (response) => {
       if (!isMainDocument(response.request()) || response.status() < 400) return;
-      this._print(
+      this.print(
         `[preview] Load failed: ${shownAddress(response.url())}: HTTP ${response.status()}`,
       );
     });
@@ -159,35 +159,35 @@ export class AppActivity {
 
   /** Where the start URL the app is loading came from, judged by the fetches since its last load. */
   startUrlSource(url: string): { source: StartUrlSource; problem?: string } {
-    const fetches = this._fetches.splice(0);
+    const fetches = this.fetches.splice(0);
     if (fetches.some((fetch) => 'servedUrl' in fetch && fetch.servedUrl === url)) {
       return { source: 'configuration document' };
     }
-    const source = url === this._settings.fallbackStartUrl() ? 'built-in fallback' : 'device cache';
+    const source = url === this.settings.fallbackStartUrl() ? 'built-in fallback' : 'device cache';
     const failed = fetches.reverse().find((fetch) => 'problem' in fetch);
     if (failed !== undefined && 'problem' in failed) return { source, problem: failed.problem };
     if (fetches.length > 0) return { source, problem: 'no usable "url"' };
     return { source };
   }
 
-  private _onAppLoad(url: string): void {
+  private onAppLoad(url: string): void {
     const { source, problem } = this.startUrlSource(url);
     const why = problem === undefined ? '' : ` (the configuration document gave ${problem})`;
-    this._print(`[preview] Start URL from the ${source}${why}: ${shownAddress(url)}`);
-    this._trustedOrigins = trustedOriginsFor(url, this._settings.extraTrustedOrigins());
-    this._print(
-      `[preview] Trusted origins (push token and biometric bridge): ${this._trustedOrigins.join(', ') || 'none'}`,
+    this.print(`[preview] Start URL from the ${source}${why}: ${shownAddress(url)}`);
+    this.trustedOrigins = trustedOriginsFor(url, this.settings.extraTrustedOrigins());
+    this.print(
+      `[preview] Trusted origins (push token and biometric bridge): ${this.trustedOrigins.join(', ') || 'none'}`,
     );
   }
 
-  private _observeController(controller: WebViewController): WebViewController {
+  private observeController(controller: WebViewController): WebViewController {
     return {
       setJavaScriptMode: (mode) => controller.setJavaScriptMode(mode),
       setBackgroundColor: (argb) => controller.setBackgroundColor(argb),
       setNavigationDelegate: (delegate) => controller.setNavigationDelegate(delegate),
       setUserAgent: (userAgent) => controller.setUserAgent(userAgent),
       loadRequest: (url) => {
-        this._onAppLoad(url);
+        this.onAppLoad(url);
         return controller.loadRequest(url);
       },
       canGoBack: () => controller.canGoBack(),
@@ -195,7 +195,7 @@ export class AppActivity {
       runJavaScript: async (script) => {
         await controller.runJavaScript(script);
         const line = pageAnswerLine(script);
-        if (line !== undefined) this._print(line);
+        if (line !== undefined) this.print(line);
       },
       addJavaScriptChannel: (name, onMessage) => controller.addJavaScriptChannel(name, onMessage),
       setGeolocationOrigins: (origins) => controller.setGeolocationOrigins(origins),

@@ -23,11 +23,11 @@ export async function writeFileAtomic(
 
 /** Runs tasks one after another, so that two writes cannot interleave their files. */
 export class SerialQueue {
-  private _tail: Promise<unknown> = Promise.resolve();
+  private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(task, task);
-    this._tail = result.catch(() => undefined);
+    const result = this.tail.then(task, task);
+    this.tail = result.catch(() => undefined);
     return result;
   }
 }

@@ -11,7 +11,10 @@ import {
   type Page,
 } from 'playwright-core';
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+import CHROMIUM_EXECUTABLES from './chromiumExecutables.json';
+
+// The names Chromium goes by on PATH; scripts/ensure-deps.js looks for the same ones.
+const CANDIDATES: readonly string[] = CHROMIUM_EXECUTABLES;
 
 /** The Chromium to drive: $CHROMIUM_PATH, else the first candidate found on PATH. */
 export function findChromium(): string | undefined {

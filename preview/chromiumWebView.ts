@@ -9,11 +9,10 @@ import type {
   WebViewController,
   WebViewPlatform,
 } from '../src/platform/webView';
+import { WEB_VIEW_SCHEMES, schemeOf } from '../src/url';
 
 const CHANNEL_BINDING = '__quillmereChannel';
 const EXTERNAL_LINK_BINDING = '__quillmereExternalLink';
-
-const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i;
 
 // The percentages a platform web view would report; only "above 30" matters to the app.
 const PROGRESS_STARTED = 10;
@@ -67,7 +66,7 @@ function channelScript(name: string, secret: string): string {
 const EXTERNAL_LINK_SCRIPT = `document.addEventListener('click', function (event) {
   if (event.defaultPrevented || !(event.target instanceof Element)) return;
   var link = event.target.closest('a[href]');
-  if (!link || /^(https?|about|data|blob|javascript):$/i.test(link.protocol)) return;
+  if (!link || /^(${WEB_VIEW_SCHEMES.join('|')}):$/i.test(link.protocol)) return;
   event.preventDefault();
   window[${JSON.stringify(EXTERNAL_LINK_BINDING)}](link.href);
 });`;
@@ -99,33 +98,33 @@ export interface ChromiumWebViewOptions {
  * page), and named channels exist in the main frame only, as on Android.
  */
 export class ChromiumWebViewController implements WebViewController {
-  private readonly _attached: Promise<Attached>;
-  private _delegate: NavigationDelegate | undefined;
-  private readonly _channels = new Map<string, (message: JavaScriptMessage) => void>();
+  private readonly attached: Promise<Attached>;
+  private delegate: NavigationDelegate | undefined;
+  private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   /** The secret of the shim last injected for each channel; older shims are dead. */
-  private readonly _channelSecrets = new Map<string, string>();
+  private readonly channelSecrets = new Map<string, string>();
   /** A load the app asked for: a platform web view does not ask the handler about it. */
-  private _ownNavigation: string | undefined;
-  private readonly _prevented = new WeakSet<Request>();
-  private _pagesFinished = 0;
+  private ownNavigation: string | undefined;
+  private readonly prevented = new WeakSet<Request>();
+  private pagesFinished = 0;
   /** Pages whose page-finished work (the app's scripts) has ended, and those still running it. */
-  private _pagesHandled = 0;
-  private _pagesHandling = 0;
-  private _busy = 0;
-  private _lastActivity = Date.now();
+  private pagesHandled = 0;
+  private pagesHandling = 0;
+  private busy = 0;
+  private lastActivity = Date.now();
 
   constructor(
     page: Promise<Page>,
-    private readonly _options: ChromiumWebViewOptions,
+    private readonly options: ChromiumWebViewOptions,
   ) {
-    this._attached = page.then((resolved) => this._attach(resolved));
+    this.attached = page.then((resolved) => this.attach(resolved));
     // Failures surface from the calls that need the page.
-    this._attached.catch(() => undefined);
+    this.attached.catch(() => undefined);
   }
 
   /** The page, once the controller has attached to it. */
   async page(): Promise<Page> {
-    return (await this._attached).page;
+    return (await this.attached).page;
   }
 
   /**
@@ -133,13 +132,13 @@ export class ChromiumWebViewController implements WebViewController {
    * `quietMs`: what a user would see after the page-finished scripts.
    */
   isSettled(quietMs = 500): boolean {
-    const quiet = Date.now() - this._lastActivity >= quietMs;
-    return this._pagesFinished > 0 && this._busy === 0 && quiet;
+    const quiet = Date.now() - this.lastActivity >= quietMs;
+    return this.pagesFinished > 0 && this.busy === 0 && quiet;
   }
 
   /** Whether a page has finished and the app's page-finished scripts for it have all run. */
   pageScriptsDone(): boolean {
-    return this._pagesHandled > 0 && this._pagesHandling === 0 && this._busy === 0;
+    return this.pagesHandled > 0 && this.pagesHandling === 0 && this.busy === 0;
   }
 
   async whenSettled(quietMs = 500, timeoutMs = 30_000): Promise<void> {
@@ -152,19 +151,19 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async screenshot(path: string): Promise<void> {
-    const { page } = await this._attached;
+    const { page } = await this.attached;
     await page.screenshot({ path });
   }
 
   // --- WebViewController ---------------------------------------------------------------------
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    const { cdp } = await this._attached;
+    const { cdp } = await this.attached;
     await cdp.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
-    const { cdp } = await this._attached;
+    const { cdp } = await this.attached;
     const color = {
       a: ((argb >>> 24) & 0xff) / 255,
       r: (argb >>> 16) & 0xff,
@@ -175,40 +174,40 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this._delegate = delegate;
+    this.delegate = delegate;
   }
 
   async setUserAgent(userAgent: string): Promise<void> {
-    const { cdp } = await this._attached;
+    const { cdp } = await this.attached;
     await cdp.send('Emulation.setUserAgentOverride', { userAgent });
   }
 
   async loadRequest(url: string): Promise<void> {
-    if (!HAS_SCHEME.test(url)) throw new TypeError('The URL has no scheme');
-    const { page } = await this._attached;
-    this._ownNavigation = requestAddress(url);
+    if (schemeOf(url) === undefined) throw new TypeError('The URL has no scheme');
+    const { page } = await this.attached;
+    this.ownNavigation = requestAddress(url);
     // Accepted once started; how the load ends arrives through the handlers.
     page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
   }
 
   async canGoBack(): Promise<boolean> {
-    return (await this._previousEntry()) !== undefined;
+    return (await this.previousEntry()) !== undefined;
   }
 
   async goBack(): Promise<void> {
-    const previous = await this._previousEntry();
+    const previous = await this.previousEntry();
     if (previous === undefined) return;
-    const { cdp } = await this._attached;
-    this._ownNavigation = requestAddress(previous.url);
+    const { cdp } = await this.attached;
+    this.ownNavigation = requestAddress(previous.url);
     await cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
   runJavaScript(script: string): Promise<void> {
-    return this._track(() => this._runJavaScript(script));
+    return this.track(() => this.evaluate(script));
   }
 
-  private async _runJavaScript(script: string): Promise<void> {
-    const { page, cdp } = await this._attached;
+  private async evaluate(script: string): Promise<void> {
+    const { page, cdp } = await this.attached;
     if (page.isClosed()) throw new Error('The web view is closed');
     let result: { exceptionDetails?: { exception?: { className?: string } } };
     try {
@@ -224,7 +223,7 @@ export class ChromiumWebViewController implements WebViewController {
     }
     const kind = result.exceptionDetails?.exception?.className;
     if (result.exceptionDetails !== undefined) {
-      this._options.print(`[preview] A script the app ran threw ${kind ?? 'an error'} in the page`);
+      this.options.print(`[preview] A script the app ran threw ${kind ?? 'an error'} in the page`);
     }
   }
 
@@ -232,40 +231,40 @@ export class ChromiumWebViewController implements WebViewController {
     name: string,
     onMessage: (message: JavaScriptMessage) => void,
   ): Promise<void> {
-    this._channels.set(name, onMessage);
-    return this._track(() => this._installChannel(name));
+    this.channels.set(name, onMessage);
+    return this.track(() => this.installChannel(name));
   }
 
-  private async _installChannel(name: string): Promise<void> {
+  private async installChannel(name: string): Promise<void> {
     const secret = randomBytes(16).toString('hex');
-    this._channelSecrets.set(name, secret);
+    this.channelSecrets.set(name, secret);
     // Through the same path as every script the app runs: the main frame, at once.
-    await this._runJavaScript(channelScript(name, secret));
+    await this.evaluate(channelScript(name, secret));
   }
 
-  private async _track(work: () => Promise<void>): Promise<void> {
-    this._busy += 1;
-    this._lastActivity = Date.now();
+  private async track(work: () => Promise<void>): Promise<void> {
+    this.busy += 1;
+    this.lastActivity = Date.now();
     try {
       await work();
     } finally {
-      this._busy -= 1;
-      this._lastActivity = Date.now();
+      this.busy -= 1;
+      this.lastActivity = Date.now();
     }
   }
 
   async setGeolocationOrigins(origins: readonly string[]): Promise<void> {
-    const { page } = await this._attached;
+    const { page } = await this.attached;
     const context = page.context();
     // Chromium grants per origin, as the app wants; every other origin is refused.
     await context.clearPermissions();
-    if (!this._options.geolocation) return;
+    if (!this.options.geolocation) return;
     for (const origin of origins) await context.grantPermissions(['geolocation'], { origin });
   }
 
   // --- Page events ---------------------------------------------------------------------------
 
-  private async _attach(page: Page): Promise<Attached> {
+  private async attach(page: Page): Promise<Attached> {
     const cdp = await page.context().newCDPSession(page);
     const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
     const initialEntryIds = new Set(history.entries.map((entry) => entry.id));
@@ -274,53 +273,53 @@ export class ChromiumWebViewController implements WebViewController {
       CHANNEL_BINDING,
       (source, name: unknown, message: unknown, secret: unknown) => {
         if (source.frame !== page.mainFrame() || typeof name !== 'string') return;
-        const handler = this._channels.get(name);
+        const handler = this.channels.get(name);
         if (handler === undefined || typeof message !== 'string') return;
-        if (typeof secret !== 'string' || secret !== this._channelSecrets.get(name)) return;
+        if (typeof secret !== 'string' || secret !== this.channelSecrets.get(name)) return;
         handler({ message, origin: originOfFrame(source.frame) });
       },
     );
     await page.exposeBinding(EXTERNAL_LINK_BINDING, (source, url: unknown) => {
       if (typeof url !== 'string') return;
-      this._delegate?.onNavigationRequest({
+      this.delegate?.onNavigationRequest({
         url,
         isMainFrame: source.frame === page.mainFrame(),
       });
     });
     await page.addInitScript(EXTERNAL_LINK_SCRIPT);
-    await page.route('**/*', (route) => this._route(page, route));
+    await page.route('**/*', (route) => this.route(page, route));
 
     page.on('requestfailed', (request) => {
-      if (!this._isMainDocument(page, request) || this._prevented.has(request)) return;
+      if (!this.isMainDocument(page, request) || this.prevented.has(request)) return;
       const description = request.failure()?.errorText ?? 'Load failed';
       // A load replaced by another one is no error of the site.
       if (description === 'net::ERR_ABORTED') return;
-      this._delegate?.onWebResourceError({ isForMainFrame: true, description, url: request.url() });
+      this.delegate?.onWebResourceError({ isForMainFrame: true, description, url: request.url() });
     });
     page.on('domcontentloaded', () => {
-      if (!isErrorPage(page.url())) this._delegate?.onProgress(PROGRESS_DOCUMENT_READY);
+      if (!isErrorPage(page.url())) this.delegate?.onProgress(PROGRESS_DOCUMENT_READY);
     });
     page.on('load', () => {
       const url = page.url();
       if (isErrorPage(url)) return;
-      this._pagesFinished += 1;
-      this._lastActivity = Date.now();
-      this._delegate?.onProgress(PROGRESS_LOADED);
-      this._pagesHandling += 1;
-      void Promise.resolve(this._delegate?.onPageFinished(url))
+      this.pagesFinished += 1;
+      this.lastActivity = Date.now();
+      this.delegate?.onProgress(PROGRESS_LOADED);
+      this.pagesHandling += 1;
+      void Promise.resolve(this.delegate?.onPageFinished(url))
         .catch(() => undefined)
         .finally(() => {
-          this._pagesHandling -= 1;
-          this._pagesHandled += 1;
+          this.pagesHandling -= 1;
+          this.pagesHandled += 1;
         });
     });
-    if (this._options.pageConsole) {
-      page.on('console', (message) => this._options.print(`[page] ${message.text()}`));
+    if (this.options.pageConsole) {
+      page.on('console', (message) => this.options.print(`[page] ${message.text()}`));
     }
     return { page, cdp, initialEntryIds };
   }
 
-  private _isMainDocument(page: Page, request: Request): boolean {
+  private isMainDocument(page: Page, request: Request): boolean {
     try {
       return request.isNavigationRequest() && request.frame() === page.mainFrame();
     } catch {
@@ -328,31 +327,31 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
-  private async _route(page: Page, route: Route): Promise<void> {
+  private async route(page: Page, route: Route): Promise<void> {
     const request = route.request();
     try {
       if (!request.isNavigationRequest()) {
         await route.continue();
         return;
       }
-      const isMainFrame = this._isMainDocument(page, request);
+      const isMainFrame = this.isMainDocument(page, request);
       const address = requestAddress(request.url());
       let decision: 'navigate' | 'prevent' = 'navigate';
-      if (isMainFrame && this._ownNavigation !== undefined) {
-        const own = this._ownNavigation === address;
-        this._ownNavigation = undefined;
-        if (!own) decision = this._ask(request.url(), isMainFrame);
+      if (isMainFrame && this.ownNavigation !== undefined) {
+        const own = this.ownNavigation === address;
+        this.ownNavigation = undefined;
+        if (!own) decision = this.ask(request.url(), isMainFrame);
       } else {
-        decision = this._ask(request.url(), isMainFrame);
+        decision = this.ask(request.url(), isMainFrame);
       }
       if (decision === 'prevent') {
-        this._prevented.add(request);
+        this.prevented.add(request);
         await route.abort('aborted');
         return;
       }
       if (isMainFrame) {
-        this._delegate?.onPageStarted(request.url());
-        this._delegate?.onProgress(PROGRESS_STARTED);
+        this.delegate?.onPageStarted(request.url());
+        this.delegate?.onProgress(PROGRESS_STARTED);
       }
       await route.continue();
     } catch {
@@ -360,12 +359,12 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
-  private _ask(url: string, isMainFrame: boolean): 'navigate' | 'prevent' {
-    return this._delegate?.onNavigationRequest({ url, isMainFrame }) ?? 'navigate';
+  private ask(url: string, isMainFrame: boolean): 'navigate' | 'prevent' {
+    return this.delegate?.onNavigationRequest({ url, isMainFrame }) ?? 'navigate';
   }
 
-  private async _previousEntry(): Promise<{ id: number; url: string } | undefined> {
-    const { cdp, initialEntryIds } = await this._attached;
+  private async previousEntry(): Promise<{ id: number; url: string } | undefined> {
+    const { cdp, initialEntryIds } = await this.attached;
     const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
     const previous = history.entries[history.currentIndex - 1];
     return previous !== undefined && !initialEntryIds.has(previous.id) ? previous : undefined;

@@ -22,7 +22,7 @@ export function createConsoleNotifications(print: (line: string) => void): Local
       details: AndroidNotificationDetails,
     ) {
       print(
-        `[preview] Notification #${id} in "${details.channelId}": ${title ?? '(no title)'} - ` +
+        `[preview] Notification #${id} in "${details.channel.id}": ${title ?? '(no title)'} - ` +
           (body ?? '(no text)'),
       );
     },

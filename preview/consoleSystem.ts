@@ -7,7 +7,7 @@ export function withoutQuery(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
-const hex = (argb: number): string => `0x${(argb >>> 0).toString(16).padStart(8, '0')}`;
+const iconShade = (dark: boolean): string => (dark ? 'dark' : 'light');
 
 export function createConsoleSystemUi(print: (line: string) => void): SystemUi {
   return {
@@ -16,8 +16,8 @@ export function createConsoleSystemUi(print: (line: string) => void): SystemUi {
     },
     setSystemBarStyle(style) {
       print(
-        `[preview] System bars: status ${hex(style.statusBarColor)}, ` +
-          `navigation ${hex(style.navigationBarColor)} (not shown on the desktop)`,
+        `[preview] System bars: ${iconShade(style.statusBarIconsDark)} status icons, ` +
+          `${iconShade(style.navigationBarIconsDark)} navigation icons (not shown on the desktop)`,
       );
     },
   };

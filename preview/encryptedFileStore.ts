@@ -111,45 +111,45 @@ interface Loaded {
  * decrypted (damaged file, lost key) is deleted and read as absent. Values never reach a log.
  */
 export class EncryptedFileStore implements SecureStore {
-  private readonly _storePath: string;
-  private readonly _keyPath: string;
-  private readonly _queue = new SerialQueue();
-  private _loaded: Loaded | undefined;
+  private readonly storePath: string;
+  private readonly keyPath: string;
+  private readonly queue = new SerialQueue();
+  private loaded: Loaded | undefined;
 
   constructor(dataDir: string) {
-    this._storePath = join(dataDir, SECURE_STORE_FILE);
-    this._keyPath = join(dataDir, SECURE_STORE_KEY_FILE);
+    this.storePath = join(dataDir, SECURE_STORE_FILE);
+    this.keyPath = join(dataDir, SECURE_STORE_KEY_FILE);
   }
 
   read(key: string): Promise<string | undefined> {
-    return this._operation(key, async (loaded) => {
+    return this.operation(key, async (loaded) => {
       const sealed = loaded.entries.get(key);
       if (sealed === undefined) return undefined;
       const value = decrypt(loaded.aesKey, key, sealed);
       if (value === undefined) {
         loaded.entries.delete(key);
-        await this._save(loaded);
+        await this.save(loaded);
       }
       return value;
     });
   }
 
   write(key: string, value: string): Promise<void> {
-    return this._operation(key, async (loaded) => {
+    return this.operation(key, async (loaded) => {
       loaded.entries.set(key, encrypt(loaded.aesKey, key, value));
-      await this._save(loaded);
+      await this.save(loaded);
     });
   }
 
   delete(key: string): Promise<void> {
-    return this._operation(key, async (loaded) => {
+    return this.operation(key, async (loaded) => {
       if (!loaded.entries.delete(key)) return;
-      await this._save(loaded);
+      await this.save(loaded);
     });
   }
 
-  private _operation<T>(key: string, work: (loaded: Loaded) => Promise<T>): Promise<T> {
-    return this._queue.run(async () => {
+  private operation<T>(key: string, work: (loaded: Loaded) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
       if (!VALID_KEY.test(key)) {
         throw new PlatformError(
           'E_INVALID_KEY',
@@ -157,7 +157,7 @@ export class EncryptedFileStore implements SecureStore {
         );
       }
       try {
-        return await work(await this._load());
+        return await work(await this.load());
       } catch (error) {
         if (error instanceof PlatformError) throw error;
         throw new PlatformError('E_SECURE_STORE', errorText(error));
@@ -165,31 +165,31 @@ export class EncryptedFileStore implements SecureStore {
     });
   }
 
-  private async _load(): Promise<Loaded> {
-    if (this._loaded !== undefined) return this._loaded;
-    const aesKey = await this._loadKey();
-    const entries = await this._loadEntries();
-    this._loaded = { aesKey, entries };
-    return this._loaded;
+  private async load(): Promise<Loaded> {
+    if (this.loaded !== undefined) return this.loaded;
+    const aesKey = await this.loadKey();
+    const entries = await this.loadEntries();
+    this.loaded = { aesKey, entries };
+    return this.loaded;
   }
 
-  private async _loadKey(): Promise<Buffer> {
-    const existing = await readKeyFile(this._keyPath);
+  private async loadKey(): Promise<Buffer> {
+    const existing = await readKeyFile(this.keyPath);
     if (existing?.length === KEY_BYTES) return existing;
     // None yet, or a damaged one that decrypts nothing: a new key makes every old value read as
     // absent.
     const key = randomBytes(KEY_BYTES);
-    await writeFileAtomic(this._keyPath, key, 0o600);
+    await writeFileAtomic(this.keyPath, key, 0o600);
     return key;
   }
 
-  private _loadEntries(): Promise<Map<string, string>> {
-    return readJsonEntries(this._storePath, () => rm(this._storePath, { force: true }));
+  private loadEntries(): Promise<Map<string, string>> {
+    return readJsonEntries(this.storePath, () => rm(this.storePath, { force: true }));
   }
 
-  private async _save(loaded: Loaded): Promise<void> {
+  private async save(loaded: Loaded): Promise<void> {
     await writeFileAtomic(
-      this._storePath,
+      this.storePath,
       JSON.stringify(Object.fromEntries(loaded.entries), null, 2),
       0o600,
     );

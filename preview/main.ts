@@ -22,7 +22,7 @@ function bindKeys(preview: Preview, terminal: Terminal, quit: (code: number) => 
   terminal.onKey((key) => {
     switch (key) {
       case 'b':
-        container._onWillPop().then(
+        container.handleBackPress().then(
           (mayClose) => {
             if (!mayClose) return;
             print('[preview] Back with no web history closes the app');
@@ -37,7 +37,7 @@ function bindKeys(preview: Preview, terminal: Terminal, quit: (code: number) => 
           return;
         }
         print('[preview] Try Again');
-        void container._refreshUrl();
+        void container.retry();
         return;
       default:
     }

@@ -1,11 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { JsonValue } from '../src/json';
-import { buildSettings } from '../src/config';
+import type { BuildSettings } from '../src/config';
 import { fetchHttpClient } from '../src/platform/fetchHttpClient';
 import type { Log } from '../src/platform/log';
 import type { PlatformServices } from '../src/platform/registry';
-import { systemClock } from '../src/platform/systemClock';
+import { systemClock } from '../src/platform/clock';
 import { AppActivity } from './appActivity';
 import { createChromiumWebViewPlatform, type ChromiumWebViewPlatform } from './chromiumWebView';
 import { createConsoleNotifications } from './consoleNotifications';
@@ -32,6 +32,8 @@ export interface PreviewPlatformOptions {
   context: BrowserContext;
   page: Page;
   dataDir: string;
+  /** The build settings the preview stands for. */
+  settings: BuildSettings;
   biometrics: BiometricsMode;
   terminal: Terminal | undefined;
   pushToken: string;
@@ -70,9 +72,9 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   const secureStore = new EncryptedFileStore(options.dataDir);
   const activity = new AppActivity(
     {
-      configEndpoint: () => buildSettings.remoteConfigEndpoint,
-      fallbackStartUrl: () => buildSettings.fallbackStartUrl,
-      extraTrustedOrigins: () => buildSettings.extraTrustedOrigins,
+      configEndpoint: () => options.settings.remoteConfigEndpoint,
+      fallbackStartUrl: () => options.settings.fallbackStartUrl,
+      extraTrustedOrigins: () => options.settings.extraTrustedOrigins,
       noConfigDocument: options.noConfigDocument,
     },
     print,

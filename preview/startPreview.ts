@@ -4,16 +4,16 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DemoPortError, startDemoSite, type DemoSite, type DemoSiteOptions } from '../demo/server';
-import { buildSettings } from '../src/config';
+import { buildSettings, type BuildSettings } from '../src/config';
 import type { JsonValue } from '../src/json';
-import { errorText } from '../src/platform/errors';
-import { platform, registerPlatformServices } from '../src/platform/registry';
+import { registerPlatformServices } from '../src/platform/registry';
 import {
   WebViewContainer,
   visibleState,
   type VisibleState,
 } from '../src/screens/webview/WebViewContainer';
-import { NotificationService } from '../src/services/NotificationService';
+import { RemoteConfigService } from '../src/services/RemoteConfigService';
+import { runStartup } from '../src/startup';
 import { launchAppWindow, launchChromium } from './chromium';
 import type { ChromiumWebViewController } from './chromiumWebView';
 import { prepareDataFolder } from './dataFolder';
@@ -93,28 +93,43 @@ export function defaultDataRoot(): string {
  * Each set of build settings is another app build, with storage of its own: a start URL cached
  * for the demo must not stand in for a site given with --url, or the other way round.
  */
-function profileFolder(root: string): string {
-  const identity = [buildSettings.remoteConfigEndpoint, buildSettings.fallbackStartUrl].join('\n');
+function profileFolder(root: string, settings: BuildSettings): string {
+  const identity = [settings.remoteConfigEndpoint, settings.fallbackStartUrl].join('\n');
   const digest = createHash('sha256').update(identity).digest('hex').slice(0, 12);
   return join(root, `profile-${digest}`);
 }
 
-async function configure(options: PreviewOptions, print: (line: string) => void) {
+interface Configured {
+  /** The build settings this preview stands for: the app's own, with the site to show. */
+  settings: BuildSettings;
+  demo: DemoSite | undefined;
+}
+
+async function configure(
+  options: PreviewOptions,
+  print: (line: string) => void,
+): Promise<Configured> {
   if (options.url !== undefined) {
-    // No document to fetch: the app's own fallback start URL becomes the site. The preview's
-    // HTTP client answers this address with "no document" without a request.
-    buildSettings.remoteConfigEndpoint = NO_CONFIG_DOCUMENT;
-    buildSettings.fallbackStartUrl = options.url;
     print(
       `[preview] Previewing ${options.url}: there is no configuration document to fetch, so the app falls back to it`,
     );
-    return undefined;
+    // No document to fetch: the app's own fallback start URL becomes the site. The preview's
+    // HTTP client answers this address with "no document" without a request.
+    const settings = {
+      ...buildSettings,
+      remoteConfigEndpoint: NO_CONFIG_DOCUMENT,
+      fallbackStartUrl: options.url,
+    };
+    return { settings, demo: undefined };
   }
   if (options.configUrl !== undefined) {
-    buildSettings.remoteConfigEndpoint = options.configUrl;
-    if (options.configKey !== undefined) buildSettings.remoteConfigApiKey = options.configKey;
     print(`[preview] Start URL from the configuration document at ${options.configUrl}`);
-    return undefined;
+    const settings = {
+      ...buildSettings,
+      remoteConfigEndpoint: options.configUrl,
+      remoteConfigApiKey: options.configKey ?? buildSettings.remoteConfigApiKey,
+    };
+    return { settings, demo: undefined };
   }
   const port = options.port ?? 0;
   let demo: DemoSite;
@@ -124,28 +139,15 @@ async function configure(options: PreviewOptions, print: (line: string) => void)
     if (!(error instanceof DemoPortError)) throw error;
     throw new Error(`${error.message}; pick another with --port N (the demo takes N and N+1)`);
   }
-  buildSettings.remoteConfigEndpoint = demo.configUrl;
-  buildSettings.remoteConfigApiKey = demo.apiKey;
-  // Marked, so that a start from the fallback stands out from one from the document.
-  buildSettings.fallbackStartUrl = `${demo.url}/?from=fallback`;
   print(`[preview] Demo site at ${demo.url}/ (another origin at ${demo.foreignUrl}/)`);
-  return demo;
-}
-
-/** Start-up's push steps, as on the device; the splash is left out. */
-async function startUp(): Promise<void> {
-  const log = platform('log');
-  await platform('launchScreen').hold();
-  try {
-    await platform('messaging').initializeApp();
-    await NotificationService.instance.initialize();
-  } catch (error) {
-    log(`Push notification setup failed: ${errorText(error)}`);
-  }
-  platform('systemUi')
-    .enableEdgeToEdge()
-    .catch(() => undefined);
-  await platform('launchScreen').release();
+  const settings = {
+    ...buildSettings,
+    remoteConfigEndpoint: demo.configUrl,
+    remoteConfigApiKey: demo.apiKey,
+    // Marked, so that a start from the fallback stands out from one from the document.
+    fallbackStartUrl: `${demo.url}/?from=fallback`,
+  };
+  return { settings, demo };
 }
 
 /**
@@ -169,10 +171,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   };
 
   try {
-    const demo = await configure(options, print);
+    const { settings, demo } = await configure(options, print);
     if (demo) cleanups.push(() => demo.close());
 
-    const prepared = await prepareDataFolder(profileFolder(options.dataDir ?? defaultDataRoot()));
+    const prepared = await prepareDataFolder(
+      profileFolder(options.dataDir ?? defaultDataRoot(), settings),
+    );
     const dataDir = prepared.path;
     print(`[preview] Data folder: ${dataDir}`);
     if (prepared.tightenedFrom !== undefined) {
@@ -205,6 +209,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       context,
       page,
       dataDir,
+      settings,
       biometrics: options.biometrics ?? 'ask',
       terminal: options.terminal,
       pushToken: options.pushToken ?? DEFAULT_PREVIEW_TOKEN,
@@ -227,12 +232,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     });
     registerPlatformServices(platformParts.services);
 
-    await startUp();
+    await runStartup();
 
-    // A position given to the preview stands for a build with the location setting on.
-    const container = new WebViewContainer(
-      options.location === undefined ? {} : { geolocationEnabled: true },
-    );
+    const startUrls = new RemoteConfigService({ settings });
+    const container = new WebViewContainer({
+      getWebViewUrl: () => startUrls.getWebViewUrl(),
+      forceRefresh: () => startUrls.forceRefresh(),
+      extraTrustedOrigins: settings.extraTrustedOrigins,
+      // A position given to the preview stands for a build with the location setting on.
+      geolocationEnabled: options.location !== undefined || settings.geolocationEnabled,
+    });
     const states: VisibleState[] = [];
     const waiters = new Set<() => void>();
     const onChange = (): void => {

@@ -18,9 +18,9 @@ export class TerminalBiometrics implements BiometricAuthenticator {
   prompts = 0;
 
   constructor(
-    private readonly _mode: BiometricsMode,
-    private readonly _terminal: Terminal | undefined,
-    private readonly _print: (line: string) => void,
+    private readonly mode: BiometricsMode,
+    private readonly terminal: Terminal | undefined,
+    private readonly print: (line: string) => void,
   ) {}
 
   async canCheckBiometrics(): Promise<boolean> {
@@ -37,18 +37,18 @@ export class TerminalBiometrics implements BiometricAuthenticator {
 
   async authenticate(request: AuthenticationRequest): Promise<boolean> {
     this.prompts += 1;
-    this._print(`[preview] Biometric prompt: "${request.localizedReason}"`);
-    if (this._mode !== 'ask') {
-      this._print(`[preview] Biometric prompt ${this._mode === 'approve' ? 'approved' : 'denied'}`);
-      return this._mode === 'approve';
+    this.print(`[preview] Biometric prompt: "${request.localizedReason}"`);
+    if (this.mode !== 'ask') {
+      this.print(`[preview] Biometric prompt ${this.mode === 'approve' ? 'approved' : 'denied'}`);
+      return this.mode === 'approve';
     }
-    if (this._terminal === undefined) {
-      this._print('[preview] No terminal to ask; the prompt counts as cancelled');
+    if (this.terminal === undefined) {
+      this.print('[preview] No terminal to ask; the prompt counts as cancelled');
       return false;
     }
-    const answer = await this._terminal.ask('Approve biometric login? [y/N] ');
+    const answer = await this.terminal.ask('Approve biometric login? [y/N] ');
     const approved = /^\s*y(es)?\s*$/i.test(answer);
-    this._print(`[preview] Biometric prompt ${approved ? 'approved' : 'denied'}`);
+    this.print(`[preview] Biometric prompt ${approved ? 'approved' : 'denied'}`);
     return approved;
   }
 }

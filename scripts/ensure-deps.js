@@ -31,7 +31,8 @@ function isExecutableFile(file) {
 function chromiumStatus() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return isExecutableFile(configured) ? 'ok' : 'bad-path';
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  // The names preview/chromium.ts looks for.
+  const names = require('../preview/chromiumExecutables.json');
   const dirs = (process.env.PATH || '').split(delimiter);
   return dirs.some((dir) => names.some((name) => isExecutableFile(join(dir, name))))
     ? 'ok'

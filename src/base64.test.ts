@@ -1,4 +1,5 @@
-import { base64, utf8Bytes } from './base64';
+import { base64 } from './base64';
+import { utf8Bytes } from './platform/utf8';
 
 describe('base64 of UTF-8', () => {
   // Node's own encoders are the reference; the app cannot count on them under Hermes.
@@ -13,13 +14,5 @@ describe('base64 of UTF-8', () => {
   it('encodes every byte value', () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
     expect(base64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-  });
-
-  it.each([
-    ['a lone high surrogate', 'a\ud800b'],
-    ['a lone low surrogate', 'a\udc00b'],
-    ['a high surrogate at the end', 'a\ud83d'],
-  ])('turns %s into U+FFFD', (_, text) => {
-    expect(Array.from(utf8Bytes(text))).toEqual(Array.from(new TextEncoder().encode(text)));
   });
 });

@@ -7,11 +7,13 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
-function list(value: string | undefined): string[] {
-  return (value ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
+function list(value: string | undefined): readonly string[] {
+  return Object.freeze(
+    (value ?? '')
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== ''),
+  );
 }
 
 /** On only for the exact value "1", so a stray "0" or "false" cannot turn a permission on. */
@@ -21,26 +23,26 @@ function flag(value: string | undefined): boolean {
 
 export interface BuildSettings {
   /** The hosted JSON document whose "url" is the start URL. */
-  remoteConfigEndpoint: string;
+  readonly remoteConfigEndpoint: string;
   /** Sent as the X-SILO-KEY header with each fetch of that document. */
-  remoteConfigApiKey: string;
+  readonly remoteConfigApiKey: string;
   /** Loaded when neither the document nor the cache gives a start URL. */
-  fallbackStartUrl: string;
+  readonly fallbackStartUrl: string;
   /**
    * Origins, beside the start URL's own, that receive the push token and may use the biometric
    * bridge, e.g. "https://accounts.shop.example".
    */
-  extraTrustedOrigins: string[];
+  readonly extraTrustedOrigins: readonly string[];
   // The App Link hosts (EXPO_PUBLIC_APP_LINK_HOSTS) only shape the manifest, in app.config.js;
   // the app itself shows a link that arrives when its origin is trusted, whatever its host.
   /** Whether a tapped notification whose data holds a trusted "url" opens that page. */
-  notificationLinks: boolean;
+  readonly notificationLinks: boolean;
   /** Where a main-frame navigation to an untrusted web origin goes. */
-  externalOrigins: ExternalOriginsMode;
+  readonly externalOrigins: ExternalOriginsMode;
   /** The camera permission is declared, and asked for when a trusted page's file input needs it. */
-  cameraEnabled: boolean;
+  readonly cameraEnabled: boolean;
   /** The location permission is declared, and trusted pages may use `navigator.geolocation`. */
-  geolocationEnabled: boolean;
+  readonly geolocationEnabled: boolean;
 }
 
 /**
@@ -53,7 +55,8 @@ function externalOriginsMode(value: string | undefined): ExternalOriginsMode {
   return value?.trim().toLowerCase() === 'browser' ? 'browser' : 'in-app';
 }
 
-export const buildSettings: BuildSettings = {
+/** Read-only: a host that needs other values (the desktop preview, a test) hands its own in. */
+export const buildSettings: BuildSettings = Object.freeze({
   remoteConfigEndpoint: setting(
     process.env.EXPO_PUBLIC_REMOTE_CONFIG_ENDPOINT,
     'https://api.jsonsilo.com/00000000-0000-4000-8000-000000000000',
@@ -68,4 +71,4 @@ export const buildSettings: BuildSettings = {
   externalOrigins: externalOriginsMode(process.env.EXPO_PUBLIC_EXTERNAL_ORIGINS),
   cameraEnabled: flag(process.env.EXPO_PUBLIC_CAMERA),
   geolocationEnabled: flag(process.env.EXPO_PUBLIC_GEOLOCATION),
-};
+});

@@ -6,64 +6,17 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { errorText } from './platform/errors';
-import { platform } from './platform/registry';
 import { SplashScreen } from './screens/SplashScreen';
 import { WebViewScreen } from './screens/WebViewScreen';
-import { NotificationService } from './services/NotificationService';
+import { runStartup, type StartupSteps } from './startup';
 import { appTheme } from './theme';
 
 /** Shows the root application; the mounted root hands in its state setter. */
 export type RunApp = (app: ReactElement) => void;
 
-export interface StartupSeams {
-  /** The push service's initialisation; reached only after the messaging platform is up. */
-  initializePush?: () => Promise<void>;
-}
-
-/**
- * The start-up sequence, behind the operating system's launch screen.
- *
- * Binding the toolkit needs no step of its own in React Native: the root view is mounted when
- * this runs, and that is all later steps rely on.
- */
-export async function main(
-  runApp: RunApp,
-  { initializePush = () => NotificationService.instance.initialize() }: StartupSeams = {},
-): Promise<void> {
-  const log = platform('log');
-  const launchScreen = platform('launchScreen');
-
-  try {
-    await launchScreen.hold();
-  } catch (error) {
-    log(`Launch screen hold failed: ${errorText(error)}`);
-  }
-
-  // A failure here must not keep the app behind the launch screen for good: the website still
-  // works without push, and the push service hands the web view what it has.
-  try {
-    await platform('messaging').initializeApp();
-    await initializePush();
-  } catch (error) {
-    log(`Push notification setup failed: ${errorText(error)}`);
-  }
-
-  // Sent, not awaited: the launch screen goes at once.
-  const edgeToEdgeFailed = (error: unknown) =>
-    log(`Edge-to-edge request failed: ${errorText(error)}`);
-  try {
-    platform('systemUi').enableEdgeToEdge().catch(edgeToEdgeFailed);
-  } catch (error) {
-    edgeToEdgeFailed(error);
-  }
-
-  try {
-    await launchScreen.release();
-  } catch (error) {
-    log(`Launch screen release failed: ${errorText(error)}`);
-  }
-
+/** Runs start-up, then shows the root application. */
+export async function main(runApp: RunApp, steps: StartupSteps = {}): Promise<void> {
+  await runStartup(steps);
   runApp(<MyApp />);
 }
 
@@ -98,11 +51,7 @@ export function AppRoot({ start = main }: { start?: typeof main }) {
   return app;
 }
 
-/**
- * The root application. Its title is the app's name from app.config.js, which Android shows in
- * the task switcher. The app speaks US English only and has nothing to localise; React Native has
- * no debug banner to turn off, and no navigator is needed for its one screen.
- */
+/** The root application: the providers around the splash and the web container. */
 export function MyApp() {
   return (
     <AppProviders>
@@ -132,8 +81,8 @@ export function AppProviders({
 
 /** The splash, then the web container for the rest of the process's life. */
 export function AppWrapper() {
-  const [_showSplash, setShowSplash] = useState(true);
-  const _onSplashComplete = useCallback(() => setShowSplash(false), []);
+  const [showSplash, setShowSplash] = useState(true);
+  const handleSplashComplete = useCallback(() => setShowSplash(false), []);
 
-  return _showSplash ? <SplashScreen onComplete={_onSplashComplete} /> : <WebViewScreen />;
+  return showSplash ? <SplashScreen onComplete={handleSplashComplete} /> : <WebViewScreen />;
 }

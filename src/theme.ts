@@ -4,7 +4,7 @@ import { themeColors } from './themeColors';
 
 /**
  * Material 3's light theme with the colour roles generated from the teal seed (see
- * `src/themeColors.ts`). The theme never changes at run time, so Paper's animation scale stays 1.
+ * `src/themeColors.ts`).
  */
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,

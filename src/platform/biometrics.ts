@@ -6,10 +6,6 @@ export interface AuthenticationRequest {
   biometricOnly: boolean;
   /** Ask for explicit confirmation where the platform supports it. */
   sensitiveTransaction: boolean;
-  /** Resume the prompt when the app returns from the background. */
-  stickyAuth: boolean;
-  /** Let the authenticator show its own dialogs for problems such as nothing enrolled. */
-  useErrorDialogs: boolean;
 }
 
 /** Every operation may fail with PlatformError. */

@@ -1,6 +1,5 @@
 import { NOTIFICATION_CHANNEL, NOTIFICATION_DETAILS } from '../services/NotificationService';
 import {
-  channelOfDetails,
   tapDelivery,
   toExpoChannel,
   toExpoImportance,
@@ -55,7 +54,7 @@ describe('toExpoChannel', () => {
   });
 
   it('gives the same channel from the notification settings as initialisation creates', () => {
-    expect(channelOfDetails(NOTIFICATION_DETAILS)).toEqual(NOTIFICATION_CHANNEL);
+    expect(NOTIFICATION_DETAILS.channel).toEqual(NOTIFICATION_CHANNEL);
   });
 });
 

@@ -74,26 +74,6 @@ export function toExpoChannel(channel: AndroidNotificationChannel): ExpoChannel 
   };
 }
 
-/**
- * The channel a notification asks for, as its details describe it. The library posts into a
- * channel but never creates one, so the adapter creates it from these values first: creating a
- * channel that exists changes nothing the user has set, which is Android's "create if it does not
- * exist".
- */
-export function channelOfDetails(details: AndroidNotificationDetails): AndroidNotificationChannel {
-  return {
-    id: details.channelId,
-    name: details.channelName,
-    description: details.channelDescription,
-    showBadge: details.channelShowBadge,
-    importance: details.importance,
-    playSound: details.playSound,
-    enableVibration: details.enableVibration,
-    enableLights: details.enableLights,
-    audioAttributesUsage: details.audioAttributesUsage,
-  };
-}
-
 /** The key under which the payload travels in a notification's data. */
 export const PAYLOAD_KEY = 'payload';
 
@@ -115,23 +95,16 @@ export interface ExpoNotificationRequest {
 
 /*
  * What the library cannot express, and what stands in its place:
- * - icon: there is no per-notification icon. The library takes the small icon from the
+ * - the small icon: the library takes it from the
  *   "expo.modules.notifications.default_notification_icon" meta-data, which its config plugin
  *   writes from the plugin's `icon` in app.config.js, and only without it from the application's
  *   icon (@mipmap/ic_launcher). The messaging platform's own notifications use the same icon.
- * - importance, playSound, enableVibration, enableLights, audioAttributesUsage: on Android 8+
- *   these belong to the channel (see channelOfDetails). Below Android 8 the library plays the
- *   default sound when `sound` is true and vibrates only with an explicit pattern, which the app
- *   does not give, so Android 7 does not vibrate.
- * - silent: the library mutes a notification only when it has neither sound nor vibration;
- *   `sound` is false when the details ask for silence or no sound.
- * - style: the library always uses the big-text style with the plain body text, which looks like
- *   the default style until expanded; it formats no HTML, as htmlFormat* false asks.
- * - groupKey, setAsGroupSummary, groupAlertBehavior, onlyAlertOnce, showWhen, usesChronometer,
- *   chronometerCountDown, showProgress, maxProgress, progress, indeterminate, fullScreenIntent,
- *   colorized: the library never sets them, which leaves Android's defaults: no group, every
- *   notification alerts, the time shown, no chronometer, no progress bar, no full-screen intent,
- *   not colourised. These are the values the details hold.
+ * - the channel's settings (importance, sound, vibration, lights, audio usage) belong to the
+ *   channel on Android 8+. The library posts into a channel but never creates one, so the adapter
+ *   creates it first: creating a channel that exists changes nothing the user has set, which is
+ *   Android's "create if it does not exist". Below Android 8 the library plays the default sound
+ *   when `sound` is true and vibrates only with an explicit pattern, which the app does not give,
+ *   so Android 7 does not vibrate.
  * - the integer id: the library posts under the text identifier as the notification's tag, so a
  *   second notification with the same id still replaces the first.
  */
@@ -149,11 +122,11 @@ export function toExpoNotificationRequest(
       ...(body !== undefined && { body }),
       data: { [PAYLOAD_KEY]: payload },
       priority: toExpoPriority(details.priority),
-      sound: details.playSound && !details.silent,
+      sound: details.channel.playSound && !details.silent,
       autoDismiss: details.autoCancel,
       sticky: details.ongoing,
     },
-    trigger: { channelId: details.channelId },
+    trigger: { channelId: details.channel.id },
   };
 }
 

@@ -1,4 +1,4 @@
-import { serialisedOrigin } from '../webOrigin';
+import { serialisedOrigin } from '../url';
 import {
   DEFAULT_HTTP_TIMEOUT_MS,
   type HttpClient,
@@ -87,7 +87,7 @@ function redirectTarget(location: string, from: string): string {
 function followUp(request: HttpRequest, status: number, url: string): HttpRequest {
   const keepsMethod = status === 307 || status === 308 || request.method === 'GET';
   if (keepsMethod) return { ...request, url };
-  const { body: _dropped, ...rest } = request;
+  const { body: dropped, ...rest } = request;
   return { ...rest, method: 'GET', url };
 }
 

@@ -5,6 +5,8 @@
  * they are taken apart into the app's own address and the page's web fallback.
  */
 
+import { isWebUrl } from '../url';
+
 /** What an intent link asks for; either may be missing. */
 export interface IntentLink {
   /** The intent's data as an address of its own scheme, e.g. "zxing://scan/". */
@@ -56,17 +58,8 @@ export function parseIntentUrl(url: string): IntentLink | undefined {
     link.appUrl = `${scheme}:${data}`;
   }
   const fallback = extras.get('S.browser_fallback_url');
-  if (fallback !== undefined && isWebAddress(fallback)) link.fallbackUrl = fallback;
+  if (fallback !== undefined && isWebUrl(fallback)) link.fallbackUrl = fallback;
   return link;
-}
-
-function isWebAddress(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return (protocol === 'http:' || protocol === 'https:') && /^https?:\/\//i.test(text);
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -40,8 +40,6 @@ const request = {
   localizedReason: 'Authenticate to login to Quillmere',
   biometricOnly: true,
   sensitiveTransaction: true,
-  stickyAuth: false,
-  useErrorDialogs: false,
 };
 
 describe('the local authenticator', () => {

@@ -47,9 +47,6 @@ export function promptOptions(request: AuthenticationRequest): PromptOptions {
     requireConfirmation: request.sensitiveTransaction,
     // Class 2 and class 3 both count, as they do for the availability queries.
     biometricsSecurityLevel: 'weak',
-    // stickyAuth false needs nothing: BiometricPrompt ends with "user_cancel" when the app goes
-    // to the background, and is never resumed. useErrorDialogs false needs nothing either: the
-    // library shows no dialogs of its own and reports every problem in its outcome.
   };
 }
 

@@ -15,38 +15,16 @@ export interface AndroidNotificationChannel {
 
 /** The per-notification settings the app sends for Android. */
 export interface AndroidNotificationDetails {
-  icon: string;
-  channelId: string;
-  channelName: string;
-  channelDescription: string;
-  channelShowBadge: boolean;
-  importance: number;
+  /** The channel it is posted in; created first where it does not exist yet. */
+  channel: AndroidNotificationChannel;
   /** NotificationCompat priority: 1 is high. */
   priority: number;
-  playSound: boolean;
-  enableVibration: boolean;
-  setAsGroupSummary: boolean;
-  /** 0: all members of a group alert. */
-  groupAlertBehavior: number;
-  autoCancel: boolean;
-  ongoing: boolean;
+  /** No sound, even in a channel that plays one. */
   silent: boolean;
-  onlyAlertOnce: boolean;
-  showWhen: boolean;
-  usesChronometer: boolean;
-  chronometerCountDown: boolean;
-  showProgress: boolean;
-  maxProgress: number;
-  progress: number;
-  indeterminate: boolean;
-  enableLights: boolean;
-  fullScreenIntent: boolean;
-  colorized: boolean;
-  audioAttributesUsage: number;
-  /** 0: the default style. */
-  style: number;
-  htmlFormatContent: boolean;
-  htmlFormatTitle: boolean;
+  /** Dismissed when tapped. */
+  autoCancel: boolean;
+  /** Stays until the app removes it. */
+  ongoing: boolean;
 }
 
 export interface LocalNotifications {

@@ -10,22 +10,12 @@ export interface RemoteMessage {
 
 export type AuthorizationStatus = 'authorized' | 'denied' | 'not determined' | 'provisional';
 
-export interface PermissionFlags {
-  alert: boolean;
-  announcement: boolean;
-  badge: boolean;
-  carPlay: boolean;
-  criticalAlert: boolean;
-  provisional: boolean;
-  sound: boolean;
-  providesAppNotificationSettings: boolean;
-}
-
 export type RemoteMessageHandler = (message: RemoteMessage) => Promise<void>;
 
 /** The push messaging client for the messaging platform's default app. */
 export interface MessagingClient {
-  requestPermission(flags: PermissionFlags): Promise<AuthorizationStatus>;
+  /** Asks for permission to post notifications (Android 13 and later), or reports it. */
+  requestPermission(): Promise<AuthorizationStatus>;
   /** The registration token, or undefined; may fail. */
   getToken(): Promise<string | undefined>;
   onTokenRefresh(listener: (token: string) => void): void;

@@ -1,39 +1,4 @@
-import { PERMISSION_FLAGS } from '../services/NotificationService';
-import { toAuthorizationStatus, toIosPermissionRequest, toRemoteMessage } from './messagingMapping';
-
-describe('toIosPermissionRequest', () => {
-  it('passes each flag the library takes under its own name', () => {
-    expect(toIosPermissionRequest(PERMISSION_FLAGS)).toEqual({
-      allowAlert: true,
-      allowBadge: true,
-      allowSound: true,
-      allowDisplayInCarPlay: false,
-      allowCriticalAlerts: false,
-      allowProvisional: false,
-      provideAppNotificationSettings: false,
-    });
-    expect(
-      toIosPermissionRequest({
-        alert: false,
-        announcement: true,
-        badge: false,
-        carPlay: true,
-        criticalAlert: true,
-        provisional: true,
-        sound: false,
-        providesAppNotificationSettings: true,
-      }),
-    ).toEqual({
-      allowAlert: false,
-      allowBadge: false,
-      allowSound: false,
-      allowDisplayInCarPlay: true,
-      allowCriticalAlerts: true,
-      allowProvisional: true,
-      provideAppNotificationSettings: true,
-    });
-  });
-});
+import { toAuthorizationStatus, toRemoteMessage } from './messagingMapping';
 
 describe('toAuthorizationStatus', () => {
   it.each([

@@ -1,32 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
-import type { AuthorizationStatus, PermissionFlags, RemoteMessage } from './messaging';
-
-/**
- * The iOS options of expo-notifications' permission request. Android takes no options: it asks
- * for POST_NOTIFICATIONS (Android 13+) or reports whether notifications are enabled.
- */
-export interface IosPermissionRequest {
-  allowAlert: boolean;
-  allowBadge: boolean;
-  allowSound: boolean;
-  allowDisplayInCarPlay: boolean;
-  allowCriticalAlerts: boolean;
-  allowProvisional: boolean;
-  provideAppNotificationSettings: boolean;
-}
-
-/** `announcement` has no counterpart: this version of expo-notifications cannot ask for it. */
-export function toIosPermissionRequest(flags: PermissionFlags): IosPermissionRequest {
-  return {
-    allowAlert: flags.alert,
-    allowBadge: flags.badge,
-    allowSound: flags.sound,
-    allowDisplayInCarPlay: flags.carPlay,
-    allowCriticalAlerts: flags.criticalAlert,
-    allowProvisional: flags.provisional,
-    provideAppNotificationSettings: flags.providesAppNotificationSettings,
-  };
-}
+import type { AuthorizationStatus, RemoteMessage } from './messaging';
 
 /** What expo-notifications answers a permission request or check with. */
 export interface PermissionAnswer {

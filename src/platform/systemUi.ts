@@ -1,9 +1,9 @@
+/**
+ * Both bars are transparent under edge-to-edge, so the colour under a bar is whatever the screen
+ * draws there; only the brightness of their icons can be chosen.
+ */
 export interface SystemBarStyle {
-  /** ARGB */
-  statusBarColor: number;
   statusBarIconsDark: boolean;
-  /** ARGB */
-  navigationBarColor: number;
   navigationBarIconsDark: boolean;
 }
 

@@ -1,4 +1,4 @@
-import { decodeUtf8, TextDecodingError } from './utf8';
+import { decodeUtf8, TextDecodingError, utf8Bytes } from './utf8';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -81,5 +81,15 @@ describe('decodeUtf8', () => {
       })();
       expect({ input: [...input], actual }).toEqual({ input: [...input], actual: expected });
     }
+  });
+});
+
+describe('utf8Bytes', () => {
+  it.each([
+    ['a lone high surrogate', 'a\ud800b'],
+    ['a lone low surrogate', 'a\udc00b'],
+    ['a high surrogate at the end', 'a\ud83d'],
+  ])('turns %s into U+FFFD', (_, text) => {
+    expect(Array.from(utf8Bytes(text))).toEqual(Array.from(new TextEncoder().encode(text)));
   });
 });

@@ -63,43 +63,43 @@ function curvedInterval(
 }
 
 interface SplashAnimations {
-  _controller: Animated.Value;
-  _loadingController: Animated.Value;
-  _fadeAnimation: Animated.AnimatedInterpolation<number>;
-  _scaleAnimation: Animated.AnimatedInterpolation<number>;
-  _loadingAnimation: Animated.AnimatedInterpolation<number>;
-  /** The fill's width: the track's width times `_loadingAnimation`. */
+  controller: Animated.Value;
+  loadingController: Animated.Value;
+  fadeAnimation: Animated.AnimatedInterpolation<number>;
+  scaleAnimation: Animated.AnimatedInterpolation<number>;
+  loadingAnimation: Animated.AnimatedInterpolation<number>;
+  /** The fill's width: the track's width times `loadingAnimation`. */
   fillWidth: Animated.AnimatedInterpolation<string>;
 }
 
 function createAnimations(): SplashAnimations {
-  const _controller = new Animated.Value(0);
-  const _loadingController = new Animated.Value(0);
+  const controller = new Animated.Value(0);
+  const loadingController = new Animated.Value(0);
   // The fill's width cannot run on the native driver, so this one may use the easing directly.
-  const _loadingAnimation = _loadingController.interpolate({
+  const loadingAnimation = loadingController.interpolate({
     inputRange: [0, 1],
     outputRange: [0, 1],
     easing: EASE_IN_OUT,
   });
   return {
-    _controller,
-    _loadingController,
-    _fadeAnimation: curvedInterval(_controller, {
+    controller: controller,
+    loadingController: loadingController,
+    fadeAnimation: curvedInterval(controller, {
       begin: 0,
       end: 0.5,
       curve: EASE_IN,
       from: 0,
       to: 1,
     }),
-    _scaleAnimation: curvedInterval(_controller, {
+    scaleAnimation: curvedInterval(controller, {
       begin: 0,
       end: 0.5,
       curve: EASE_OUT_BACK,
       from: 0.8,
       to: 1,
     }),
-    _loadingAnimation,
-    fillWidth: _loadingAnimation.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }),
+    loadingAnimation: loadingAnimation,
+    fillWidth: loadingAnimation.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }),
   };
 }
 
@@ -131,13 +131,13 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
   const complete = useEffectEvent(onComplete);
 
   useEffect(() => {
-    const intro = Animated.timing(animations._controller, {
+    const intro = Animated.timing(animations.controller, {
       toValue: 1,
       duration: INTRO_DURATION_MS,
       easing: Easing.linear,
       useNativeDriver: true,
     });
-    const loading = Animated.timing(animations._loadingController, {
+    const loading = Animated.timing(animations.loadingController, {
       toValue: 1,
       duration: LOADING_DURATION_MS,
       easing: Easing.linear,
@@ -163,8 +163,8 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
           style={[
             styles.logoInset,
             {
-              opacity: animations._fadeAnimation,
-              transform: [{ scale: animations._scaleAnimation }],
+              opacity: animations.fadeAnimation,
+              transform: [{ scale: animations.scaleAnimation }],
             },
           ]}
         >
@@ -186,7 +186,7 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
           )}
         </Animated.View>
         <View style={styles.gap} />
-        <Animated.View style={[styles.barInset, { opacity: animations._fadeAnimation }]}>
+        <Animated.View style={[styles.barInset, { opacity: animations.fadeAnimation }]}>
           <View testID="splash-loading-track" style={styles.track}>
             <Animated.View
               testID="splash-loading-fill"
@@ -205,7 +205,7 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
         <View style={styles.space} />
         <Animated.Text
           testID="splash-footer"
-          style={[styles.footer, { opacity: animations._fadeAnimation }]}
+          style={[styles.footer, { opacity: animations.fadeAnimation }]}
         >
           © 2026 Quillmere. All rights reserved.
         </Animated.Text>

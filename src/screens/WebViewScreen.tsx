@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, ProgressBar } from 'react-native-paper';
+import { AppState, BackHandler, StyleSheet, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Path, Svg } from 'react-native-svg';
 
 import { platform } from '../platform/registry';
-import { WIFI_OFF_ROUNDED } from './icons';
+import { ErrorView } from './components/ErrorView';
+import { LoadingCover } from './components/LoadingCover';
 import { WebViewContainer, layersOf } from './webview/WebViewContainer';
 
 export interface WebViewScreenProps {
@@ -48,7 +48,7 @@ export function WebViewScreen({
     let mounted = true;
     const backPress = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!popped.current) {
-        container._onWillPop().then(
+        container.handleBackPress().then(
           (mayClose) => {
             if (!mayClose || !mounted || popped.current) return;
             popped.current = true;
@@ -84,7 +84,7 @@ export function WebViewScreen({
             <WebView controller={controller} />
           </View>
         )}
-        {layers.errorView && _buildErrorView(() => void container._refreshUrl())}
+        {layers.errorView && <ErrorView onRetry={() => void container.retry()} />}
         {layers.progressBar !== undefined && (
           <View style={styles.progressBar} pointerEvents="none">
             <ProgressBar
@@ -94,69 +94,14 @@ export function WebViewScreen({
             />
           </View>
         )}
-        {layers.loadingCover && _buildSplashScreen()}
+        {layers.loadingCover && <LoadingCover />}
       </View>
     </SafeAreaView>
   );
 }
 
-function _buildSplashScreen(): ReactElement {
-  return (
-    <View testID="loading-cover" style={[styles.layer, styles.cover]}>
-      <ActivityIndicator testID="loading-indicator" animating />
-    </View>
-  );
-}
-
-function _buildErrorView(onRetry: () => void): ReactElement {
-  return (
-    <View testID="error-view" style={[styles.layer, styles.errorView]}>
-      <View style={styles.errorColumn}>
-        <WifiOffIcon />
-        <Text testID="error-title" style={styles.errorTitle}>
-          Connection Error
-        </Text>
-        <Text testID="error-message" style={styles.errorMessage}>
-          Please check your internet connection
-        </Text>
-        {/* Material 3's raised button: a tinted surface, a primary label and a shadow. */}
-        <Button
-          testID="retry-button"
-          mode="elevated"
-          onPress={onRetry}
-          style={styles.retryButton}
-          labelStyle={styles.retryLabel}
-        >
-          Try Again
-        </Button>
-      </View>
-    </View>
-  );
-}
-
-/**
- * The rounded Wi-Fi-off symbol. Material Icons has only the filled glyph, and a symbols font would
- * ship thousands of glyphs for this one.
- */
-function WifiOffIcon(): ReactElement {
-  return (
-    <Svg
-      testID="error-icon"
-      width={ICON_SIZE}
-      height={ICON_SIZE}
-      viewBox={WIFI_OFF_ROUNDED.viewBox}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
-      <Path d={WIFI_OFF_ROUNDED.d} fill={ICON_COLOUR} />
-    </Svg>
-  );
-}
-
 const SAFE_AREA_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 const WHITE = '#FFFFFF';
-const ICON_SIZE = 80;
-const ICON_COLOUR = '#BDBDBD';
 const PROGRESS_HEIGHT = 2;
 
 const styles = StyleSheet.create({
@@ -171,40 +116,6 @@ const styles = StyleSheet.create({
   layer: StyleSheet.absoluteFill,
   hidden: {
     display: 'none',
-  },
-  cover: {
-    backgroundColor: WHITE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  errorView: {
-    backgroundColor: WHITE,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  errorColumn: {
-    alignItems: 'center',
-  },
-  errorTitle: {
-    marginTop: 24,
-    fontSize: 20,
-    fontWeight: '600',
-    color: '#424242',
-  },
-  errorMessage: {
-    marginTop: 8,
-    fontSize: 14,
-    color: '#757575',
-    textAlign: 'center',
-  },
-  retryButton: {
-    marginTop: 32,
-    borderRadius: 8,
-  },
-  retryLabel: {
-    marginHorizontal: 32,
-    marginVertical: 12,
   },
   progressBar: {
     position: 'absolute',

@@ -96,7 +96,7 @@ function setup(options: Setup = {}) {
   const captured = captureLog();
   const biometrics = options.biometrics ?? new FakeBiometrics();
   const store = options.store ?? new FakeSecureStore({ biometric_token: TOKEN });
-  const service = BiometricService._({
+  const service = new BiometricService({
     localAuth: biometrics,
     secureStorage: store,
     http: options.http ?? createFetchHttpClient(),
@@ -197,7 +197,12 @@ describe('where the biometric API requests may go', () => {
 
   it('sends nothing before a start URL is loaded', async () => {
     const captured = captureLog();
-    const service = BiometricService._({ http: createFetchHttpClient(), log: captured.log });
+    const service = new BiometricService({
+      localAuth: new FakeBiometrics(),
+      secureStorage: new FakeSecureStore(),
+      http: createFetchHttpClient(),
+      log: captured.log,
+    });
 
     await expect(service.checkBiometricEnabled('ada')).resolves.toBe(false);
     expect(captured.lines).toEqual([line('no start URL has been loaded yet')]);
@@ -429,8 +434,6 @@ describe('performBiometricLogin', () => {
         localizedReason: 'Authenticate to login to Quillmere',
         biometricOnly: true,
         sensitiveTransaction: true,
-        stickyAuth: false,
-        useErrorDialogs: false,
       },
     ]);
     expect(store.calls).toEqual(['read biometric_token']);
@@ -544,7 +547,12 @@ describe('BiometricService.instance', () => {
   it('is one service that uses the registered platform services', async () => {
     const biometrics = new FakeBiometrics({ enrolled: ['face'] });
     const secureStore = new FakeSecureStore({ biometric_username: 'ada' });
-    registerPlatformServices({ biometrics, secureStore });
+    registerPlatformServices({
+      biometrics,
+      secureStore,
+      http: createFetchHttpClient(),
+      log: captureLog().log,
+    });
 
     expect(BiometricService.instance).toBe(BiometricService.instance);
     await expect(BiometricService.instance.getBiometricTypeString()).resolves.toBe('Face ID');

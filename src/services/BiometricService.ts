@@ -1,4 +1,4 @@
-import { base64, utf8Bytes } from '../base64';
+import { base64 } from '../base64';
 import { isJsonObject, type JsonObject } from '../json';
 import type { BiometricAuthenticator, BiometricKind } from '../platform/biometrics';
 import { errorText, PlatformError } from '../platform/errors';
@@ -6,8 +6,9 @@ import { DEFAULT_HTTP_TIMEOUT_MS, type HttpClient } from '../platform/http';
 import type { Log } from '../platform/log';
 import { platform } from '../platform/registry';
 import { decodeResponseText } from '../platform/responseText';
+import { utf8Bytes } from '../platform/utf8';
 import type { SecureStore } from '../platform/secureStore';
-import { isSecureOrigin, serialisedOrigin } from '../webOrigin';
+import { isSecureOrigin, serialisedOrigin } from '../url';
 
 /**
  * Absent when the final login request failed, `{ error }` when a step before it failed, or the
@@ -16,11 +17,11 @@ import { isSecureOrigin, serialisedOrigin } from '../webOrigin';
 export type BiometricLoginResult = JsonObject | undefined;
 
 /** The platform services the biometric login uses; each defaults to the registered one. */
-export interface BiometricServiceSeams {
-  localAuth?: BiometricAuthenticator;
-  secureStorage?: SecureStore;
-  http?: HttpClient;
-  log?: Log;
+export interface BiometricServiceDeps {
+  localAuth: BiometricAuthenticator;
+  secureStorage: SecureStore;
+  http: HttpClient;
+  log: Log;
 }
 
 const USERNAME_KEY = 'biometric_username';
@@ -73,43 +74,37 @@ const LOGIN_BUSY: JsonObject = { error: 'Biometric authentication failed' };
 type ApiAnswer = { body: unknown } | undefined;
 
 export class BiometricService {
-  private static _instance: BiometricService | undefined;
+  private static created: BiometricService | undefined;
 
+  /** The process-wide service, over the registered platform. */
   static get instance(): BiometricService {
-    return (BiometricService._instance ??= BiometricService._());
+    return (BiometricService.created ??= new BiometricService());
   }
 
-  /** Builds a service; production passes nothing, tests pass fakes. */
-  static _(seams: BiometricServiceSeams = {}): BiometricService {
-    return new BiometricService(seams);
-  }
-
-  private constructor(private readonly _seams: BiometricServiceSeams) {}
-
-  // Looked up at use, so that creating the service does not depend on the registration order.
-  private get _localAuth(): BiometricAuthenticator {
-    return this._seams.localAuth ?? platform('biometrics');
-  }
-
-  private get _secureStorage(): SecureStore {
-    return this._seams.secureStorage ?? platform('secureStore');
-  }
+  private readonly localAuth: BiometricAuthenticator;
+  private readonly secureStorage: SecureStore;
+  private readonly http: HttpClient;
+  private readonly log: Log;
 
   /** The API base: the start URL without one trailing "/"; absent until the web container set it. */
-  private _baseUrl: string | undefined;
+  private baseUrl: string | undefined;
 
   /** The base's origin when it is a secure context; the only origin requests go to. */
-  private _apiOrigin: string | undefined;
+  private apiOrigin: string | undefined;
 
   /** Set while a login (prompt and requests) runs; a second one is refused meanwhile. */
-  private _loginInProgress = false;
+  private loginInProgress = false;
 
-  private get _http(): HttpClient {
-    return this._seams.http ?? platform('http');
-  }
-
-  private _log(line: string): void {
-    (this._seams.log ?? platform('log'))(line);
+  constructor({
+    localAuth = platform('biometrics'),
+    secureStorage = platform('secureStore'),
+    http = platform('http'),
+    log = platform('log'),
+  }: Partial<BiometricServiceDeps> = {}) {
+    this.localAuth = localAuth;
+    this.secureStorage = secureStorage;
+    this.http = http;
+    this.log = log;
   }
 
   /**
@@ -120,15 +115,15 @@ export class BiometricService {
    * no API: its traffic can be read and changed on the way.
    */
   setApiBase(startUrl: string): void {
-    this._baseUrl = startUrl.endsWith('/') ? startUrl.slice(0, -1) : startUrl;
+    this.baseUrl = startUrl.endsWith('/') ? startUrl.slice(0, -1) : startUrl;
     const origin = serialisedOrigin(startUrl);
-    this._apiOrigin = origin !== undefined && isSecureOrigin(origin) ? origin : undefined;
+    this.apiOrigin = origin !== undefined && isSecureOrigin(origin) ? origin : undefined;
   }
 
   async isBiometricAvailable(): Promise<boolean> {
     try {
-      const canCheck = await this._localAuth.canCheckBiometrics();
-      const supported = await this._localAuth.isDeviceSupported();
+      const canCheck = await this.localAuth.canCheckBiometrics();
+      const supported = await this.localAuth.isDeviceSupported();
       return canCheck && supported;
     } catch (error) {
       if (error instanceof PlatformError) return false;
@@ -138,7 +133,7 @@ export class BiometricService {
 
   async getAvailableBiometrics(): Promise<BiometricKind[]> {
     try {
-      return await this._localAuth.getAvailableBiometrics();
+      return await this.localAuth.getAvailableBiometrics();
     } catch (error) {
       if (error instanceof PlatformError) return [];
       throw error;
@@ -155,50 +150,48 @@ export class BiometricService {
 
   async authenticateWithBiometrics(): Promise<boolean> {
     try {
-      return await this._localAuth.authenticate({
+      return await this.localAuth.authenticate({
         localizedReason: AUTHENTICATION_REASON,
         biometricOnly: true,
         sensitiveTransaction: true,
-        stickyAuth: false,
-        useErrorDialogs: false,
       });
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
-      this._log(`Biometric authentication error: ${errorText(error)}`);
+      this.log(`Biometric authentication error: ${errorText(error)}`);
       return false;
     }
   }
 
   getSavedUsername(): Promise<string | undefined> {
-    return this._secureStorage.read(USERNAME_KEY);
+    return this.secureStorage.read(USERNAME_KEY);
   }
 
   saveUsername(username: string): Promise<void> {
-    return this._secureStorage.write(USERNAME_KEY, username);
+    return this.secureStorage.write(USERNAME_KEY, username);
   }
 
   saveBiometricToken(token: string): Promise<void> {
-    return this._secureStorage.write(TOKEN_KEY, token);
+    return this.secureStorage.write(TOKEN_KEY, token);
   }
 
   async clearBiometricData(): Promise<void> {
-    await this._secureStorage.delete(USERNAME_KEY);
-    await this._secureStorage.delete(TOKEN_KEY);
+    await this.secureStorage.delete(USERNAME_KEY);
+    await this.secureStorage.delete(TOKEN_KEY);
   }
 
   async checkBiometricEnabled(username: string): Promise<boolean> {
-    const answer = await this._post(CHECK, { username });
+    const answer = await this.post(CHECK, { username });
     if (answer === undefined) return false;
     try {
       return readObject(answer.body).biometric_enabled === true;
     } catch (error) {
-      this._logFailure(CHECK, error);
+      this.logFailure(CHECK, error);
       return false;
     }
   }
 
   async getLoginChallenge(username: string): Promise<string | undefined> {
-    const answer = await this._post(CHALLENGE, { username });
+    const answer = await this.post(CHALLENGE, { username });
     if (answer === undefined) return undefined;
     try {
       const challenge = readObject(answer.body).challenge;
@@ -206,7 +199,7 @@ export class BiometricService {
       if (typeof challenge !== 'string') throw new ResponseFormatError('"challenge" is not text');
       return challenge;
     } catch (error) {
-      this._logFailure(CHALLENGE, error);
+      this.logFailure(CHALLENGE, error);
       return undefined;
     }
   }
@@ -216,14 +209,14 @@ export class BiometricService {
     challenge: string,
     signature: string,
   ): Promise<JsonObject | undefined> {
-    const answer = await this._post(LOGIN, { username, challenge, signature });
+    const answer = await this.post(LOGIN, { username, challenge, signature });
     if (answer === undefined || answer.body === null) return undefined;
     if (isJsonObject(answer.body)) return answer.body;
-    this._logFailure(LOGIN, new ResponseFormatError('response is not a JSON object'));
+    this.logFailure(LOGIN, new ResponseFormatError('response is not a JSON object'));
     return undefined;
   }
 
-  _createSignature(challenge: string, token: string): string {
+  private createSignature(challenge: string, token: string): string {
     return base64(utf8Bytes(`${challenge}:${token}`));
   }
 
@@ -232,16 +225,16 @@ export class BiometricService {
    * requests. A login asked for while one runs gets the ordinary failure at once.
    */
   async performBiometricLogin(username: string): Promise<BiometricLoginResult> {
-    if (this._loginInProgress) return { ...LOGIN_BUSY };
-    this._loginInProgress = true;
+    if (this.loginInProgress) return { ...LOGIN_BUSY };
+    this.loginInProgress = true;
     try {
-      return await this._performBiometricLogin(username);
+      return await this.runBiometricLogin(username);
     } finally {
-      this._loginInProgress = false;
+      this.loginInProgress = false;
     }
   }
 
-  private async _performBiometricLogin(username: string): Promise<BiometricLoginResult> {
+  private async runBiometricLogin(username: string): Promise<BiometricLoginResult> {
     if (!(await this.isBiometricAvailable())) {
       return { error: 'Biometrics not available on this device' };
     }
@@ -253,8 +246,8 @@ export class BiometricService {
     if (!(await this.authenticateWithBiometrics())) {
       return { error: 'Biometric authentication failed' };
     }
-    const token = (await this._secureStorage.read(TOKEN_KEY)) ?? '';
-    const signature = this._createSignature(challenge, token);
+    const token = (await this.secureStorage.read(TOKEN_KEY)) ?? '';
+    const signature = this.createSignature(challenge, token);
     return this.completeBiometricLogin(username, challenge, signature);
   }
 
@@ -263,17 +256,17 @@ export class BiometricService {
    * of the start URL in use. Every failure is logged; a status other than 200 fails silently,
    * its body unread.
    */
-  private async _post(api: ApiRequest, request: Record<string, string>): Promise<ApiAnswer> {
+  private async post(api: ApiRequest, request: Record<string, string>): Promise<ApiAnswer> {
     try {
-      const url = `${this._baseUrl ?? ''}${api.path}`;
-      if (this._baseUrl === undefined) {
+      const url = `${this.baseUrl ?? ''}${api.path}`;
+      if (this.baseUrl === undefined) {
         throw new UntrustedApiError('no start URL has been loaded yet');
       }
       // Checked on the joined text too, so no base, however odd, can move the request elsewhere.
-      if (this._apiOrigin === undefined || serialisedOrigin(url) !== this._apiOrigin) {
+      if (this.apiOrigin === undefined || serialisedOrigin(url) !== this.apiOrigin) {
         throw new UntrustedApiError('the start URL is not on a secure origin');
       }
-      const response = await this._http.send(
+      const response = await this.http.send(
         {
           method: 'POST',
           url,
@@ -285,13 +278,13 @@ export class BiometricService {
       if (response.status !== 200) return undefined;
       return { body: parseJson(decodeResponseText(response)) };
     } catch (error) {
-      this._logFailure(api, error);
+      this.logFailure(api, error);
       return undefined;
     }
   }
 
-  private _logFailure(api: ApiRequest, error: unknown): void {
-    this._log(`${api.failureLine}${errorText(error)}`);
+  private logFailure(api: ApiRequest, error: unknown): void {
+    this.log(`${api.failureLine}${errorText(error)}`);
   }
 }
 

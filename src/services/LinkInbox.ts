@@ -16,31 +16,31 @@ export interface IncomingLink {
  * container listens. Only the latest one is kept, as only one page can be shown.
  */
 export class LinkInbox {
-  private static _instance: LinkInbox | undefined;
+  private static created: LinkInbox | undefined;
 
   /** The process-wide inbox. */
   static get instance(): LinkInbox {
-    return (LinkInbox._instance ??= new LinkInbox());
+    return (LinkInbox.created ??= new LinkInbox());
   }
 
-  private _pending: IncomingLink | undefined;
-  private _listener: ((link: IncomingLink) => void) | undefined;
+  private pending: IncomingLink | undefined;
+  private listener: ((link: IncomingLink) => void) | undefined;
 
   deliver(link: IncomingLink): void {
-    if (this._listener === undefined) this._pending = link;
-    else this._listener(link);
+    if (this.listener === undefined) this.pending = link;
+    else this.listener(link);
   }
 
   /** The link that arrived before anyone listened, taken once. */
   takePending(): IncomingLink | undefined {
-    const pending = this._pending;
-    this._pending = undefined;
+    const pending = this.pending;
+    this.pending = undefined;
     return pending;
   }
 
   /** From now on each link goes to `listener` at once; one listener at a time. */
   listen(listener: (link: IncomingLink) => void): void {
-    this._listener = listener;
+    this.listener = listener;
   }
 }
 

@@ -6,7 +6,7 @@ import type { Log } from '../platform/log';
 import type { AuthorizationStatus, RemoteMessage } from '../platform/messaging';
 import { LinkInbox, type IncomingLink } from './LinkInbox';
 import {
-  _firebaseMessagingBackgroundHandler,
+  handleBackgroundMessage,
   MAX_NOTIFICATION_ID,
   NotificationService,
 } from './NotificationService';
@@ -43,7 +43,7 @@ function setUp({ android = true, random = Math.random, notificationLinks = false
   const local = new FakeLocalNotifications({ android, calls });
   const { log, lines } = collectingLog();
   const linkInbox = new LinkInbox();
-  const service = NotificationService._({
+  const service = new NotificationService({
     messaging: client,
     localNotifications: local,
     log,
@@ -59,6 +59,19 @@ const settled = () => new Promise((resolve) => setImmediate(resolve));
 const shipped: RemoteMessage = {
   data: { orderId: '42', kind: 'shipped' },
   notification: { title: 'Order shipped', body: 'Your parcel is on its way' },
+};
+
+/** The channel as the system gets it, written out. */
+const CHANNEL = {
+  id: 'quillmere_channel',
+  name: 'Quillmere Notifications',
+  description: 'Notifications from Quillmere',
+  showBadge: true,
+  importance: 4,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  audioAttributesUsage: 5,
 };
 
 const ALL_STEPS = [
@@ -81,33 +94,10 @@ describe('NotificationService.initialize', () => {
 
     expect(calls).toEqual(ALL_STEPS);
     expect(lines).toEqual(['Notification permission status: authorized', 'FCM Token: ']);
-    expect(client.permissionRequests).toEqual([
-      {
-        alert: true,
-        announcement: false,
-        badge: true,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-        sound: true,
-        providesAppNotificationSettings: false,
-      },
-    ]);
+    expect(client.permissionRequests).toBe(1);
     expect(local.initializeSettings).toEqual([{ androidDefaultIcon: '@mipmap/ic_launcher' }]);
-    expect(local.channels).toEqual([
-      {
-        id: 'quillmere_channel',
-        name: 'Quillmere Notifications',
-        description: 'Notifications from Quillmere',
-        showBadge: true,
-        importance: 4,
-        playSound: true,
-        enableVibration: true,
-        enableLights: false,
-        audioAttributesUsage: 5,
-      },
-    ]);
-    expect(client.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    expect(local.channels).toEqual([CHANNEL]);
+    expect(client.backgroundHandler).toBe(handleBackgroundMessage);
     expect(await service.getTokenForWebView()).toBe(TOKEN);
   });
 
@@ -230,7 +220,7 @@ describe('foreground messages', () => {
   });
 });
 
-describe('_showNotification', () => {
+describe('showNotification', () => {
   it.each<{ name: string; message: RemoteMessage; shown: unknown[] }>([
     { name: 'a data-only message', message: { data: { silent: 'sync' } }, shown: [] },
     {
@@ -252,11 +242,11 @@ describe('_showNotification', () => {
   ])('$name', async ({ message, shown }) => {
     const { service, local } = setUp();
 
-    await service._showNotification(message);
+    await service.showNotification(message);
 
     expect(
       local.shown.map(({ title, body, payload, details }) => {
-        expect(details.channelId).toBe('quillmere_channel');
+        expect(details.channel.id).toBe('quillmere_channel');
         return { title, body, payload };
       }),
     ).toEqual(shown);
@@ -265,56 +255,29 @@ describe('_showNotification', () => {
   it('gives two equal messages two ids, drawn from 1 to 2^30 - 1', async () => {
     const { service, local } = setUp({ random: sequence(0, 1 - 2 ** -53, 0.5) });
 
-    await service._showNotification(shipped);
-    await service._showNotification(shipped);
-    await service._showNotification(shipped);
+    await service.showNotification(shipped);
+    await service.showNotification(shipped);
+    await service.showNotification(shipped);
 
     expect(MAX_NOTIFICATION_ID).toBe(1_073_741_823);
     expect(local.shown.map(({ id }) => id)).toEqual([1, 1_073_741_823, 536_870_912]);
   });
 
-  const settings: [string, unknown][] = [
-    ['icon', '@mipmap/ic_launcher'],
-    ['channelId', 'quillmere_channel'],
-    ['channelName', 'Quillmere Notifications'],
-    ['channelDescription', 'Notifications from Quillmere'],
-    ['channelShowBadge', true],
-    ['importance', 4],
-    ['priority', 1],
-    ['playSound', true],
-    ['enableVibration', true],
-    ['setAsGroupSummary', false],
-    ['groupAlertBehavior', 0],
-    ['autoCancel', true],
-    ['ongoing', false],
-    ['silent', false],
-    ['onlyAlertOnce', false],
-    ['showWhen', true],
-    ['usesChronometer', false],
-    ['chronometerCountDown', false],
-    ['showProgress', false],
-    ['maxProgress', 0],
-    ['progress', 0],
-    ['indeterminate', false],
-    ['enableLights', false],
-    ['fullScreenIntent', false],
-    ['colorized', false],
-    ['audioAttributesUsage', 5],
-    ['style', 0],
-    ['htmlFormatContent', false],
-    ['htmlFormatTitle', false],
-  ];
+  const settings = {
+    channel: CHANNEL,
+    priority: 1,
+    silent: false,
+    autoCancel: true,
+    ongoing: false,
+  };
 
   it('sends the same full set of settings with every notification, and no other', async () => {
     const { service, local } = setUp();
 
-    await service._showNotification(shipped);
-    await service._showNotification({ data: {}, notification: {} });
+    await service.showNotification(shipped);
+    await service.showNotification({ data: {}, notification: {} });
 
-    expect(local.shown.map(({ details }) => details)).toEqual([
-      Object.fromEntries(settings),
-      Object.fromEntries(settings),
-    ]);
+    expect(local.shown.map(({ details }) => details)).toEqual([settings, settings]);
   });
 });
 
@@ -322,7 +285,7 @@ describe('taps on notifications that the service showed', () => {
   it('writes the decoded payload of a notification without data as "{}"', async () => {
     const { service, local, lines } = setUp();
     await service.initialize();
-    await service._showNotification({ data: {}, notification: { title: 'Hello' } });
+    await service.showNotification({ data: {}, notification: { title: 'Hello' } });
 
     local.tap(local.shown[0]?.payload);
 
@@ -385,12 +348,7 @@ describe('in a fresh JavaScript context with only the platform registry filled',
   });
 
   it('gives each message one notification: data-only none, a notification message the platform posts', async () => {
-    const {
-      _firebaseMessagingBackgroundHandler: handler,
-      messaging,
-      client,
-      local,
-    } = freshContext();
+    const { handleBackgroundMessage: handler, messaging, client, local } = freshContext();
     // The entry file registers the handler before anything else runs.
     client.setBackgroundMessageHandler(handler);
 

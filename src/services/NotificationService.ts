@@ -7,7 +7,7 @@ import type {
   LocalNotifications,
 } from '../platform/localNotifications';
 import type { Log } from '../platform/log';
-import type { MessagingClient, PermissionFlags, RemoteMessage } from '../platform/messaging';
+import type { MessagingClient, RemoteMessage } from '../platform/messaging';
 import { platform } from '../platform/registry';
 import { LinkInbox } from './LinkInbox';
 
@@ -29,52 +29,17 @@ export const NOTIFICATION_CHANNEL: AndroidNotificationChannel = {
 };
 
 export const NOTIFICATION_DETAILS: AndroidNotificationDetails = {
-  icon: LAUNCHER_ICON,
-  channelId: CHANNEL_ID,
-  channelName: CHANNEL_NAME,
-  channelDescription: CHANNEL_DESCRIPTION,
-  channelShowBadge: true,
-  importance: 4,
+  channel: NOTIFICATION_CHANNEL,
   priority: 1,
-  playSound: true,
-  enableVibration: true,
-  setAsGroupSummary: false,
-  groupAlertBehavior: 0,
+  silent: false,
   autoCancel: true,
   ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  usesChronometer: false,
-  chronometerCountDown: false,
-  showProgress: false,
-  maxProgress: 0,
-  progress: 0,
-  indeterminate: false,
-  enableLights: false,
-  fullScreenIntent: false,
-  colorized: false,
-  audioAttributesUsage: 5,
-  style: 0,
-  htmlFormatContent: false,
-  htmlFormatTitle: false,
-};
-
-export const PERMISSION_FLAGS: PermissionFlags = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-  providesAppNotificationSettings: false,
 };
 
 /** Android notification ids are signed 32-bit; 0 is never drawn. */
 export const MAX_NOTIFICATION_ID = 2 ** 30 - 1;
 
-/** What the service works through; production takes them from the platform registry. */
+/** What the service works through; each defaults to the registered one and the build's settings. */
 export interface NotificationServiceDeps {
   messaging: MessagingClient;
   localNotifications: LocalNotifications;
@@ -82,18 +47,9 @@ export interface NotificationServiceDeps {
   /** Uniform in [0, 1), like Math.random. */
   random: () => number;
   /** Whether a tap on a notification whose data holds "url" asks the web view to show it. */
-  notificationLinks?: boolean;
+  notificationLinks: boolean;
   /** Where those links go; the web container checks and shows them. */
-  linkInbox?: LinkInbox;
-}
-
-function fromRegistry(): NotificationServiceDeps {
-  return {
-    messaging: platform('messaging').messaging(),
-    localNotifications: platform('localNotifications'),
-    log: (line) => platform('log')(line),
-    random: Math.random,
-  };
+  linkInbox: LinkInbox;
 }
 
 /** The default text form of data in the tap lines: compact JSON, so an empty map reads "{}". */
@@ -102,33 +58,35 @@ function textForm(value: JsonValue): string {
 }
 
 export class NotificationService {
-  private static _instance: NotificationService | undefined;
+  private static created: NotificationService | undefined;
 
   /** The process-wide service; the messaging platform's default app must exist before this. */
   static get instance(): NotificationService {
-    return (NotificationService._instance ??= new NotificationService(fromRegistry()));
+    return (NotificationService.created ??= new NotificationService());
   }
 
-  /** A service of its own over the given seams; `instance` is the one the app uses. */
-  static _(deps: NotificationServiceDeps = fromRegistry()): NotificationService {
-    return new NotificationService(deps);
-  }
+  private readonly messaging: MessagingClient;
+  private readonly localNotifications: LocalNotifications;
+  private readonly log: Log;
+  private readonly random: () => number;
+  private readonly notificationLinks: boolean;
+  private readonly linkInbox: LinkInbox;
+  private fcmToken: string | undefined;
 
-  private readonly _messaging: MessagingClient;
-  private readonly _localNotifications: LocalNotifications;
-  private readonly _log: Log;
-  private readonly _random: () => number;
-  private readonly _notificationLinks: boolean;
-  private readonly _linkInbox: LinkInbox;
-  private _fcmToken: string | undefined;
-
-  private constructor(deps: NotificationServiceDeps) {
-    this._messaging = deps.messaging;
-    this._localNotifications = deps.localNotifications;
-    this._log = deps.log;
-    this._random = deps.random;
-    this._notificationLinks = deps.notificationLinks ?? buildSettings.notificationLinks;
-    this._linkInbox = deps.linkInbox ?? LinkInbox.instance;
+  constructor({
+    messaging = platform('messaging').messaging(),
+    localNotifications = platform('localNotifications'),
+    log = platform('log'),
+    random = Math.random,
+    notificationLinks = buildSettings.notificationLinks,
+    linkInbox = LinkInbox.instance,
+  }: Partial<NotificationServiceDeps> = {}) {
+    this.messaging = messaging;
+    this.localNotifications = localNotifications;
+    this.log = log;
+    this.random = random;
+    this.notificationLinks = notificationLinks;
+    this.linkInbox = linkInbox;
   }
 
   /**
@@ -136,66 +94,66 @@ export class NotificationService {
    * any other failure ends it and is passed on.
    */
   async initialize(): Promise<void> {
-    await this._requestPermission();
-    await this._initializeLocalNotifications();
-    await this._getFcmToken();
+    await this.requestPermission();
+    await this.initializeLocalNotifications();
+    await this.getFcmToken();
 
-    this._messaging.onTokenRefresh((token) => {
-      this._fcmToken = token;
-      this._log('FCM Token refreshed: ');
+    this.messaging.onTokenRefresh((token) => {
+      this.fcmToken = token;
+      this.log('FCM Token refreshed: ');
     });
-    this._messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
-    this._messaging.onMessage((message) => {
+    this.messaging.setBackgroundMessageHandler(handleBackgroundMessage);
+    this.messaging.onMessage((message) => {
       // Not awaited: a notification that cannot be shown is lost, the next message is handled as
       // usual, and the failure is written instead of becoming an unhandled rejection.
-      this._showNotification(message).catch((error: unknown) => {
-        this._log(`Error showing notification: ${errorText(error)}`);
+      this.showNotification(message).catch((error: unknown) => {
+        this.log(`Error showing notification: ${errorText(error)}`);
       });
     });
-    this._messaging.onNotificationOpenedApp((message) => this._handleNotificationTap(message));
+    this.messaging.onNotificationOpenedApp((message) => this.handleNotificationTap(message));
 
-    const initialMessage = await this._messaging.getInitialNotification();
-    if (initialMessage !== undefined) this._handleNotificationTap(initialMessage);
+    const initialMessage = await this.messaging.getInitialNotification();
+    if (initialMessage !== undefined) this.handleNotificationTap(initialMessage);
   }
 
   /** The push token, asking the messaging client only while none is held. */
   async getTokenForWebView(): Promise<string | undefined> {
-    if (this._fcmToken === undefined) await this._getFcmToken();
-    return this._fcmToken;
+    if (this.fcmToken === undefined) await this.getFcmToken();
+    return this.fcmToken;
   }
 
-  async _requestPermission(): Promise<void> {
-    const status = await this._messaging.requestPermission(PERMISSION_FLAGS);
-    this._log(`Notification permission status: ${status}`);
+  private async requestPermission(): Promise<void> {
+    const status = await this.messaging.requestPermission();
+    this.log(`Notification permission status: ${status}`);
   }
 
-  async _initializeLocalNotifications(): Promise<void> {
-    await this._localNotifications.initialize({ androidDefaultIcon: LAUNCHER_ICON }, (payload) =>
-      this._onLocalNotificationTap(payload),
+  private async initializeLocalNotifications(): Promise<void> {
+    await this.localNotifications.initialize({ androidDefaultIcon: LAUNCHER_ICON }, (payload) =>
+      this.onLocalNotificationTap(payload),
     );
-    const android = this._localNotifications.android;
+    const android = this.localNotifications.android;
     if (android !== undefined) await android.createNotificationChannel(NOTIFICATION_CHANNEL);
   }
 
   /** The token never goes into the log line. */
-  async _getFcmToken(): Promise<string | undefined> {
+  private async getFcmToken(): Promise<string | undefined> {
     try {
-      const token = await this._messaging.getToken();
-      if (token !== undefined) this._fcmToken = token;
-      this._log('FCM Token: ');
-      return this._fcmToken;
+      const token = await this.messaging.getToken();
+      if (token !== undefined) this.fcmToken = token;
+      this.log('FCM Token: ');
+      return this.fcmToken;
     } catch (error) {
-      this._log(`Error getting FCM token: ${errorText(error)}`);
+      this.log(`Error getting FCM token: ${errorText(error)}`);
       return undefined;
     }
   }
 
-  async _showNotification(message: RemoteMessage): Promise<void> {
+  async showNotification(message: RemoteMessage): Promise<void> {
     const { notification } = message;
     if (notification === undefined) return;
-    const id = this._nextNotificationId();
+    const id = this.nextNotificationId();
     const payload = JSON.stringify(message.data);
-    await this._localNotifications.show(
+    await this.localNotifications.show(
       id,
       notification.title,
       notification.body,
@@ -204,12 +162,12 @@ export class NotificationService {
     );
   }
 
-  _handleNotificationTap(message: RemoteMessage): void {
-    this._log(`Notification tapped: ${textForm(message.data)}`);
-    this._followLink(message.data);
+  private handleNotificationTap(message: RemoteMessage): void {
+    this.log(`Notification tapped: ${textForm(message.data)}`);
+    this.followLink(message.data);
   }
 
-  private _onLocalNotificationTap(payload: string | undefined): void {
+  private onLocalNotificationTap(payload: string | undefined): void {
     if (payload === undefined) return;
     let text: string;
     let data: JsonValue | undefined;
@@ -220,24 +178,24 @@ export class NotificationService {
       // Not a payload this service wrote; the text itself is the most that can be said of it.
       text = payload;
     }
-    this._log(`Notification tapped with data: ${text}`);
-    if (data !== undefined) this._followLink(data);
+    this.log(`Notification tapped with data: ${text}`);
+    if (data !== undefined) this.followLink(data);
   }
 
   /** Hands a tapped notification's "url" on, unchecked: the web container decides. */
-  private _followLink(data: JsonValue): void {
-    if (!this._notificationLinks || !isJsonObject(data)) return;
+  private followLink(data: JsonValue): void {
+    if (!this.notificationLinks || !isJsonObject(data)) return;
     const url = data['url'];
     if (url === undefined) return;
     if (typeof url !== 'string') {
-      this._log('Notification link ignored: not a text');
+      this.log('Notification link ignored: not a text');
       return;
     }
-    this._linkInbox.deliver({ source: 'notification', url });
+    this.linkInbox.deliver({ source: 'notification', url });
   }
 
-  private _nextNotificationId(): number {
-    const drawn = 1 + Math.floor(this._random() * MAX_NOTIFICATION_ID);
+  private nextNotificationId(): number {
+    const drawn = 1 + Math.floor(this.random() * MAX_NOTIFICATION_ID);
     return Math.min(Math.max(drawn, 1), MAX_NOTIFICATION_ID);
   }
 }
@@ -247,12 +205,12 @@ export class NotificationService {
  * JavaScript context of the messaging client's own: it relies on nothing that start-up prepared
  * except the platform registry, which the entry file fills in every context.
  */
-export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+export async function handleBackgroundMessage(message: RemoteMessage): Promise<void> {
   await platform('messaging').initializeApp();
   const service = NotificationService.instance;
   // In the background the messaging platform posts a message that carries a notification part
   // itself, in the default channel of the manifest (quillmere_channel); showing it here as well
   // would give two notifications for one message.
   if (message.notification !== undefined) return;
-  await service._showNotification(message);
+  await service.showNotification(message);
 }

@@ -1,11 +1,10 @@
-import { buildSettings } from '../config';
 import { createFetchHttpClient } from '../platform/fetchHttpClient';
 import { clearPlatformServices, registerPlatformServices } from '../platform/registry';
 import { FakeClock } from '../../test/fakes/clock';
 import { captureLog, type CapturedLog } from '../../test/fakes/log';
 import { FakePreferences } from '../../test/fakes/preferences';
 import { startHttpServer, type TestServer } from '../../test/support/httpServer';
-import { RemoteConfigService } from './RemoteConfigService';
+import { RemoteConfigService, type RemoteConfigSettings } from './RemoteConfigService';
 
 const DOCUMENT_PATH = '/3f2b8c1e-6d4a-4f0b-9c7e-2a1d5e8f9b04';
 const API_KEY = 'k3yK3yk3yK3yk3yK3yk3yK3yk3yK3yk3yK3yk3yK3y';
@@ -20,11 +19,16 @@ const NOW_MS = 1_700_000_000_123;
 /** A stored fetch time long enough ago that a fetch is due. */
 const LONG_AGO_MS = NOW_MS - 3_600_000;
 
-const settingsBefore = { ...buildSettings };
 let server: TestServer;
 let preferences: FakePreferences;
 let clock: FakeClock;
 let captured: CapturedLog;
+let settings: RemoteConfigSettings;
+
+/** A service over the platform registered at the time of the call and the current settings. */
+function service(): RemoteConfigService {
+  return new RemoteConfigService({ settings });
+}
 
 function serve(status: number, body: string | Uint8Array, contentType?: string): void {
   server.handler = (_request, response) => {
@@ -45,11 +49,11 @@ async function stored(key: string): Promise<string | undefined> {
 
 beforeEach(async () => {
   server = await startHttpServer((_request, response) => response.end());
-  Object.assign(buildSettings, {
+  settings = {
     remoteConfigEndpoint: `${server.origin}${DOCUMENT_PATH}`,
     remoteConfigApiKey: API_KEY,
     fallbackStartUrl: FALLBACK,
-  });
+  };
   clock = new FakeClock(NOW_US);
   captured = captureLog();
   clearPlatformServices();
@@ -63,7 +67,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await server.close();
-  Object.assign(buildSettings, settingsBefore);
   clearPlatformServices();
 });
 
@@ -73,7 +76,7 @@ describe('a successful fetch', () => {
     async (url) => {
       serve(200, JSON.stringify({ url, other: [1, 2] }), 'application/json');
 
-      await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(url);
+      await expect(service().getWebViewUrl()).resolves.toBe(url);
 
       expect(server.requests).toEqual([
         expect.objectContaining({
@@ -94,14 +97,14 @@ describe('a successful fetch', () => {
 
   it('is not repeated within five minutes, even when the document changed; forceRefresh fetches anyway', async () => {
     serve(200, '{"url":"https://first.example/"}', 'application/json');
-    await RemoteConfigService.getWebViewUrl();
+    await service().getWebViewUrl();
     serve(200, '{"url":"https://second.example/"}', 'application/json');
     clock.advance(299_000_000);
 
-    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe('https://first.example/');
+    await expect(service().getWebViewUrl()).resolves.toBe('https://first.example/');
     expect(server.requests).toHaveLength(1);
 
-    await expect(RemoteConfigService.forceRefresh()).resolves.toBe('https://second.example/');
+    await expect(service().forceRefresh()).resolves.toBe('https://second.example/');
     expect(server.requests).toHaveLength(2);
     expect(await stored('webview_url')).toBe('https://second.example/');
     expect(await stored('last_fetch_time')).toBe(String(NOW_MS + 299_000));
@@ -119,7 +122,7 @@ describe('the fetch interval', () => {
     clock.microseconds = NOW_MS * 1000 + elapsedUs;
     serve(200, '{"url":"https://fresh.example/"}', 'application/json');
 
-    const url = await RemoteConfigService.getWebViewUrl();
+    const url = await service().getWebViewUrl();
 
     expect(url).toBe(fetches ? 'https://fresh.example/' : CACHED);
     expect(server.requests).toHaveLength(fetches ? 1 : 0);
@@ -131,7 +134,7 @@ describe('the fetch interval', () => {
       install({ webview_url: CACHED, last_fetch_time: text });
       serve(200, '{"url":"https://fresh.example/"}', 'application/json');
 
-      await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe('https://fresh.example/');
+      await expect(service().getWebViewUrl()).resolves.toBe('https://fresh.example/');
     },
   );
 });
@@ -186,7 +189,7 @@ describe('a fetch without a usable value', () => {
     install({ webview_url: CACHED, last_fetch_time: LONG_AGO_MS });
     serve(status, body, type);
 
-    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(CACHED);
+    await expect(service().getWebViewUrl()).resolves.toBe(CACHED);
 
     expect(server.requests).toHaveLength(1);
     expect(captured.lines).toEqual(lines);
@@ -195,9 +198,9 @@ describe('a fetch without a usable value', () => {
 
   it('names what was wrong with the document', async () => {
     serve(200, '{"url":42}', 'application/json');
-    await RemoteConfigService.getWebViewUrl();
+    await service().getWebViewUrl();
     serve(200, '[]', 'application/json');
-    await RemoteConfigService.forceRefresh();
+    await service().forceRefresh();
 
     expect(captured.lines).toEqual([
       'Error fetching remote URL: TypeError: Expected "url" to be a string, got number',
@@ -208,7 +211,7 @@ describe('a fetch without a usable value', () => {
   it('gives the fallback on a first start without network, and the next call fetches again', async () => {
     await server.close();
 
-    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(FALLBACK);
+    await expect(service().getWebViewUrl()).resolves.toBe(FALLBACK);
     expect(captured.lines).toEqual([
       expect.stringMatching(/^Error fetching remote URL: TypeError: fetch failed/),
     ]);
@@ -217,8 +220,8 @@ describe('a fetch without a usable value', () => {
     server = await startHttpServer((_request, response) =>
       response.end('{"url":"https://online.example/"}'),
     );
-    buildSettings.remoteConfigEndpoint = `${server.origin}${DOCUMENT_PATH}`;
-    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe('https://online.example/');
+    settings = { ...settings, remoteConfigEndpoint: `${server.origin}${DOCUMENT_PATH}` };
+    await expect(service().getWebViewUrl()).resolves.toBe('https://online.example/');
     expect(server.requests).toHaveLength(1);
   });
 
@@ -229,7 +232,7 @@ describe('a fetch without a usable value', () => {
       answerLate = () => void response.end('{"url":"https://late.example/"}');
     };
 
-    await expect(RemoteConfigService.forceRefresh()).resolves.toBe(FALLBACK);
+    await expect(service().forceRefresh()).resolves.toBe(FALLBACK);
     expect(server.requests).toHaveLength(1);
     answerLate?.();
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -242,9 +245,9 @@ describe('a fetch without a usable value', () => {
   });
 
   it('logs an endpoint that is not an address and gives the fallback', async () => {
-    buildSettings.remoteConfigEndpoint = 'jsonsilo document';
+    settings = { ...settings, remoteConfigEndpoint: 'jsonsilo document' };
 
-    await expect(RemoteConfigService.forceRefresh()).resolves.toBe(FALLBACK);
+    await expect(service().forceRefresh()).resolves.toBe(FALLBACK);
     expect(captured.lines).toEqual([
       expect.stringMatching(/^Error fetching remote URL: InvalidUrlError: /),
     ]);
@@ -270,8 +273,8 @@ describe('start URLs that are not web addresses', () => {
       install({ webview_url: CACHED, last_fetch_time: LONG_AGO_MS });
       serve(200, JSON.stringify({ url }), 'application/json');
 
-      await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(CACHED);
-      await expect(RemoteConfigService.forceRefresh()).resolves.toBe(CACHED);
+      await expect(service().getWebViewUrl()).resolves.toBe(CACHED);
+      await expect(service().forceRefresh()).resolves.toBe(CACHED);
 
       expect(preferences.writes).toEqual([]);
       expect(captured.lines).toEqual([
@@ -284,16 +287,16 @@ describe('start URLs that are not web addresses', () => {
   it('gives the fallback on a first start, and the next call fetches again', async () => {
     serve(200, '{"url":"javascript:alert(1)"}', 'application/json');
 
-    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(FALLBACK);
+    await expect(service().getWebViewUrl()).resolves.toBe(FALLBACK);
     serve(200, '{"url":"https://shop.example/"}', 'application/json');
-    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe('https://shop.example/');
+    await expect(service().getWebViewUrl()).resolves.toBe('https://shop.example/');
     expect(server.requests).toHaveLength(2);
   });
 
   it('does not load such a value cached by an older version; it gives the fallback', async () => {
     install({ webview_url: 'javascript:alert(1)', last_fetch_time: NOW_MS });
 
-    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(FALLBACK);
+    await expect(service().getWebViewUrl()).resolves.toBe(FALLBACK);
     expect(server.requests).toEqual([]);
   });
 });
@@ -310,7 +313,7 @@ describe('a redirected configuration request', () => {
         response.end();
       };
 
-      await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(CACHED);
+      await expect(service().getWebViewUrl()).resolves.toBe(CACHED);
 
       expect(elsewhere.requests).toEqual([]);
       expect(preferences.writes).toEqual([]);
@@ -352,7 +355,7 @@ describe('character sets', () => {
   ])('decodes %s', async (_name, body, contentType, expected) => {
     serve(200, body, contentType);
 
-    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe(expected);
+    await expect(service().getWebViewUrl()).resolves.toBe(expected);
     expect(captured.lines).toEqual([]);
   });
 });
@@ -379,7 +382,7 @@ describe('failing preference writes', () => {
       preferences.failingKeys.add(failingKey);
       serve(200, '{"url":"https://fresh.example/"}', 'application/json');
 
-      await expect(RemoteConfigService[operation]()).resolves.toBe('https://fresh.example/');
+      await expect(service()[operation]()).resolves.toBe('https://fresh.example/');
 
       expect(captured.lines).toEqual([`${prefix}Error: Could not write "${failingKey}"`]);
       expect(Object.fromEntries(preferences.persisted)).toEqual(persistedAfter);
@@ -390,10 +393,10 @@ describe('failing preference writes', () => {
   it('fetches again on the next call when the first write failed', async () => {
     preferences.failingKeys.add('webview_url');
     serve(200, '{"url":"https://fresh.example/"}', 'application/json');
-    await RemoteConfigService.getWebViewUrl();
+    await service().getWebViewUrl();
     preferences.failingKeys.clear();
 
-    await expect(RemoteConfigService.getWebViewUrl()).resolves.toBe('https://fresh.example/');
+    await expect(service().getWebViewUrl()).resolves.toBe('https://fresh.example/');
 
     expect(server.requests).toHaveLength(2);
     expect(preferences.persisted.get('last_fetch_time')).toBe(String(NOW_MS));
@@ -406,7 +409,7 @@ describe('a preferences store that cannot be opened', () => {
     async (operation) => {
       preferences.openError = new Error('storage unavailable');
 
-      await expect(RemoteConfigService[operation]()).rejects.toThrow('storage unavailable');
+      await expect(service()[operation]()).rejects.toThrow('storage unavailable');
       expect(server.requests).toEqual([]);
       expect(captured.lines).toEqual([]);
     },

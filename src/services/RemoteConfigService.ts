@@ -1,10 +1,13 @@
-import { buildSettings } from '../config';
+import { buildSettings, type BuildSettings } from '../config';
 import { isJsonObject } from '../json';
 import { errorText } from '../platform/errors';
-import type { Preferences } from '../platform/preferences';
+import type { Clock } from '../platform/clock';
+import type { HttpClient } from '../platform/http';
+import type { Log } from '../platform/log';
+import type { Preferences, PreferencesProvider } from '../platform/preferences';
 import { platform } from '../platform/registry';
 import { decodeResponseText } from '../platform/responseText';
-import { isWebUrl, schemeOf } from '../webOrigin';
+import { isWebUrl, schemeOf } from '../url';
 
 const WEBVIEW_URL = 'webview_url';
 const LAST_FETCH_TIME = 'last_fetch_time';
@@ -30,49 +33,86 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? 'array' : typeof value;
 }
 
+/** The settings the service reads: where the document is, its read key, and the fallback. */
+export type RemoteConfigSettings = Pick<
+  BuildSettings,
+  'remoteConfigEndpoint' | 'remoteConfigApiKey' | 'fallbackStartUrl'
+>;
+
+/** What the service works with; each defaults to the registered one and the build's settings. */
+export interface RemoteConfigServiceDeps {
+  settings: RemoteConfigSettings;
+  preferences: PreferencesProvider;
+  http: HttpClient;
+  clock: Clock;
+  log: Log;
+}
+
 /**
  * Which address the web container starts at: the "url" of the remote configuration document,
  * fetched at most every five minutes and cached in the preferences, else the cached value, else
  * the built-in fallback. Everything it keeps lives in the preferences store.
  */
 export class RemoteConfigService {
-  private constructor() {}
+  private static created: RemoteConfigService | undefined;
 
-  static async getWebViewUrl(): Promise<string> {
-    const store = await platform('preferences').open();
-    if (await RemoteConfigService._shouldFetchRemoteConfig(store)) {
-      const fetched = await RemoteConfigService._fetchAndSave(
-        store,
-        'Failed to fetch remote config',
-      );
+  /** The process-wide service, over the registered platform and the build's settings. */
+  static get instance(): RemoteConfigService {
+    return (RemoteConfigService.created ??= new RemoteConfigService());
+  }
+
+  private readonly settings: RemoteConfigSettings;
+  private readonly preferences: PreferencesProvider;
+  private readonly http: HttpClient;
+  private readonly clock: Clock;
+  private readonly log: Log;
+
+  constructor({
+    settings = buildSettings,
+    preferences = platform('preferences'),
+    http = platform('http'),
+    clock = platform('clock'),
+    log = platform('log'),
+  }: Partial<RemoteConfigServiceDeps> = {}) {
+    this.settings = settings;
+    this.preferences = preferences;
+    this.http = http;
+    this.clock = clock;
+    this.log = log;
+  }
+
+  async getWebViewUrl(): Promise<string> {
+    const store = await this.preferences.open();
+    if (this.shouldFetchRemoteConfig(store)) {
+      const fetched = await this.fetchAndSave(store, 'Failed to fetch remote config');
       if (fetched !== undefined) return fetched;
     }
-    return RemoteConfigService._storedOrFallback(store);
+    return this.storedOrFallback(store);
   }
 
   /** Fetches whether or not the interval has passed; the retry button's way in. */
-  static async forceRefresh(): Promise<string> {
-    const store = await platform('preferences').open();
-    const fetched = await RemoteConfigService._fetchAndSave(store, 'Failed to force refresh');
+  async forceRefresh(): Promise<string> {
+    const store = await this.preferences.open();
+    const fetched = await this.fetchAndSave(store, 'Failed to force refresh');
     if (fetched !== undefined) return fetched;
-    return RemoteConfigService._storedOrFallback(store);
+    return this.storedOrFallback(store);
   }
 
-  static async _shouldFetchRemoteConfig(store: Preferences): Promise<boolean> {
+  private shouldFetchRemoteConfig(store: Preferences): boolean {
     const lastFetchMilliseconds = store.getInt(LAST_FETCH_TIME);
     if (lastFetchMilliseconds === undefined) return true;
-    const elapsed = platform('clock').nowMicroseconds() - lastFetchMilliseconds * 1000;
+    const elapsed = this.clock.nowMicroseconds() - lastFetchMilliseconds * 1000;
     // A last fetch in the future (the clock was set back) gives a negative difference: not due.
     return elapsed > FETCH_INTERVAL_MICROSECONDS;
   }
 
   /** The document's "url" (possibly empty), or undefined when there is none to be had. */
-  static async _fetchRemoteUrl(): Promise<string | undefined> {
+  private async fetchRemoteUrl(): Promise<string | undefined> {
     try {
-      const response = await platform('http').send({
+      const response = await this.http.send({
         method: 'GET',
-        url: buildSettings.remoteConfigEndpoint,
-        headers: { 'X-SILO-KEY': buildSettings.remoteConfigApiKey },
+        url: this.settings.remoteConfigEndpoint,
+        headers: { 'X-SILO-KEY': this.settings.remoteConfigApiKey },
       });
       if (response.status !== 200) return undefined;
       const document: unknown = JSON.parse(decodeResponseText(response));
@@ -86,14 +126,14 @@ export class RemoteConfigService {
       }
       return url;
     } catch (error) {
-      platform('log')(`Error fetching remote URL: ${errorText(error)}`);
+      this.log(`Error fetching remote URL: ${errorText(error)}`);
       return undefined;
     }
   }
 
-  static async _saveUrl(store: Preferences, url: string): Promise<void> {
+  private async saveUrl(store: Preferences, url: string): Promise<void> {
     await store.setString(WEBVIEW_URL, url);
-    const nowMilliseconds = Math.floor(platform('clock').nowMicroseconds() / 1000);
+    const nowMilliseconds = Math.floor(this.clock.nowMicroseconds() / 1000);
     await store.setInt(LAST_FETCH_TIME, nowMilliseconds);
   }
 
@@ -101,32 +141,29 @@ export class RemoteConfigService {
    * One fetch and, when it gives a usable value, the saving of it. When a write fails the caller
    * still ends up with the fetched value, because the store's reads already give it.
    */
-  private static async _fetchAndSave(
-    store: Preferences,
-    failureLine: string,
-  ): Promise<string | undefined> {
+  private async fetchAndSave(store: Preferences, failureLine: string): Promise<string | undefined> {
     try {
-      const url = await RemoteConfigService._fetchRemoteUrl();
+      const url = await this.fetchRemoteUrl();
       if (url === undefined || url === '') return undefined;
       const unusable = unusableStartUrl(url);
       if (unusable !== undefined) {
-        platform('log')(`Ignoring start URL with scheme: ${unusable}`);
+        this.log(`Ignoring start URL with scheme: ${unusable}`);
         return undefined;
       }
-      await RemoteConfigService._saveUrl(store, url);
+      await this.saveUrl(store, url);
       return url;
     } catch (error) {
-      platform('log')(`${failureLine}: ${errorText(error)}`);
+      this.log(`${failureLine}: ${errorText(error)}`);
       return undefined;
     }
   }
 
-  private static _storedOrFallback(store: Preferences): string {
+  private storedOrFallback(store: Preferences): string {
     const stored = store.getString(WEBVIEW_URL);
     // Only absolute http(s) URLs are saved now; anything else comes from damaged storage or an
     // older version that took any text.
     return stored !== undefined && unusableStartUrl(stored) === undefined
       ? stored
-      : buildSettings.fallbackStartUrl;
+      : this.settings.fallbackStartUrl;
   }
 }

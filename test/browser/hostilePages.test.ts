@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { _handleBiometricMessage } from '../../src/screens/webview/biometricMessageHandler';
+import { handleBiometricMessage } from '../../src/screens/webview/biometricMessageHandler';
 import { biometricBridgeScript, fcmTokenScript } from '../../src/screens/webview/pageScripts';
 import { callInPage, eventually, pagePerTest } from './support/browserPages';
 import { requestsTo, startFixtureSite, type FixtureSite } from './support/fixtureSite';
@@ -41,7 +41,7 @@ const SUBVERSION = `
 /** The answer script the app would run after a login, as the bridge handler builds it. */
 async function loginAnswerScript(trustedOrigin: string): Promise<string> {
   const scripts: string[] = [];
-  await _handleBiometricMessage('{"action":"login","username":"ada"}', trustedOrigin, {
+  await handleBiometricMessage('{"action":"login","username":"ada"}', trustedOrigin, {
     service: {
       checkBiometricEnabled: async () => true,
       getSavedUsername: async () => 'ada',

@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../../preview/chromium';
 import type { JavaScriptMessage } from '../../src/platform/webView';
-import { WebViewBridge } from '../../src/platform/webViewBridge';
+import { ReactNativeWebViewController } from '../../src/platform/reactNativeWebViewController';
 import { startHttpServer, type TestServer } from '../support/httpServer';
 
 /*
@@ -60,7 +60,7 @@ afterAll(async () => {
 });
 
 interface Harness {
-  bridge: WebViewBridge;
+  bridge: ReactNativeWebViewController;
   page: Page;
   received: JavaScriptMessage[];
 }
@@ -70,7 +70,7 @@ interface Harness {
  * the top page's URL for every frame, as older Android web views do.
  */
 async function open(path: string, channelBeforeLoad = false): Promise<Harness> {
-  const bridge = new WebViewBridge({ scriptTimeoutMs: 5_000 });
+  const bridge = new ReactNativeWebViewController({ scriptTimeoutMs: 5_000 });
   const received: JavaScriptMessage[] = [];
   await bridge.setJavaScriptMode('unrestricted');
   if (channelBeforeLoad) {

@@ -284,7 +284,7 @@ describe('the desktop preview against the demo site', () => {
 
     const restarted = await startDemoSite({ port, foreignPort });
     cleanups.push(() => restarted.close());
-    await preview.container._refreshUrl();
+    await preview.container.retry();
     await preview.waitForState('Ready');
     await settle(preview);
 
@@ -302,14 +302,18 @@ describe('the desktop preview against the demo site', () => {
     await navigate(preview, () => page.click('a[href="/"]'), new RegExp(`${site.url}/$`));
 
     const visited: string[] = [];
-    for (let presses = 0; presses < 5 && !(await preview.container._onWillPop()); presses += 1) {
+    for (
+      let presses = 0;
+      presses < 5 && !(await preview.container.handleBackPress());
+      presses += 1
+    ) {
       const from = page.url();
       await page.waitForURL((url) => url.href !== from);
       await settle(preview);
       visited.push(page.url());
     }
     expect(visited).toEqual([`${site.url}/login`, `${site.url}/`]);
-    expect(await preview.container._onWillPop()).toBe(true);
+    expect(await preview.container.handleBackPress()).toBe(true);
   });
 });
 
@@ -359,7 +363,7 @@ describe('what the preview tells about the app', () => {
     cleanups.push(() => site.close());
     const preview = await start({ url: `${site.url}/` });
 
-    await preview.container._refreshUrl();
+    await preview.container.retry();
     await preview.waitForState('Ready');
 
     expect(preview.logLines.filter((line) => line.startsWith('Error fetching remote URL'))).toEqual(

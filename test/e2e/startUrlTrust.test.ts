@@ -88,7 +88,7 @@ describe('start URLs and the biometric API in the preview', () => {
     expect(configFetches(site)).toEqual(['dropped']);
     expect(preview.page.url()).toBe(`${site.url}/?from=fallback`);
 
-    await preview.container._refreshUrl();
+    await preview.container.retry();
     await preview.page.waitForURL(`${site.url}/`);
     await settle(preview);
     await enableBiometricLogin(preview, 'alice');

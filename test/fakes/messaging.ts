@@ -2,7 +2,6 @@ import type {
   AuthorizationStatus,
   MessagingClient,
   MessagingPlatform,
-  PermissionFlags,
   RemoteMessage,
   RemoteMessageHandler,
 } from '../../src/platform/messaging';
@@ -24,7 +23,7 @@ export class FakeMessagingClient implements MessagingClient {
   token: FakeAnswer<string | undefined> = undefined;
   initialNotification: FakeAnswer<RemoteMessage | undefined> = undefined;
 
-  readonly permissionRequests: PermissionFlags[] = [];
+  permissionRequests = 0;
   tokenRequests = 0;
   backgroundHandler: RemoteMessageHandler | undefined;
   /** Messages that the platform posted itself, as it does in the background. */
@@ -36,9 +35,9 @@ export class FakeMessagingClient implements MessagingClient {
 
   constructor(readonly calls: string[] = []) {}
 
-  requestPermission(flags: PermissionFlags): Promise<AuthorizationStatus> {
+  requestPermission(): Promise<AuthorizationStatus> {
     this.calls.push('requestPermission');
-    this.permissionRequests.push(flags);
+    this.permissionRequests += 1;
     return answer(this.permission);
   }
 

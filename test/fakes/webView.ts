@@ -42,10 +42,10 @@ export class FakeWebViewController implements WebViewController {
   readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   delegate: NavigationDelegate | undefined;
 
-  private _history: string[] = [];
-  private _index = -1;
-  private readonly _failures = new Map<WebViewMethod, Failure>();
-  private readonly _held = new Map<WebViewMethod, (() => void)[]>();
+  private entries: string[] = [];
+  private index = -1;
+  private readonly failures = new Map<WebViewMethod, Failure>();
+  private readonly held = new Map<WebViewMethod, (() => void)[]>();
 
   /** The names of the recorded calls, in order. */
   get methods(): WebViewMethod[] {
@@ -59,12 +59,12 @@ export class FakeWebViewController implements WebViewController {
 
   /** The web history and the index of the entry being shown. */
   get history(): { entries: readonly string[]; index: number } {
-    return { entries: [...this._history], index: this._index };
+    return { entries: [...this.entries], index: this.index };
   }
 
   setHistory(entries: readonly string[], index = entries.length - 1): this {
-    this._history = [...entries];
-    this._index = index;
+    this.entries = [...entries];
+    this.index = index;
     return this;
   }
 
@@ -73,102 +73,102 @@ export class FakeWebViewController implements WebViewController {
     error: unknown = new Error(`${method} failed`),
     options: FailureOptions = {},
   ): this {
-    this._failures.set(method, { error, ...options });
+    this.failures.set(method, { error, ...options });
     return this;
   }
 
   succeed(method: WebViewMethod): this {
-    this._failures.delete(method);
+    this.failures.delete(method);
     return this;
   }
 
   hold(method: WebViewMethod): this {
-    if (!this._held.has(method)) this._held.set(method, []);
+    if (!this.held.has(method)) this.held.set(method, []);
     return this;
   }
 
   /** Lets the held calls of the method go on, and later ones run at once. */
   release(method: WebViewMethod): void {
-    const waiting = this._held.get(method);
-    this._held.delete(method);
+    const waiting = this.held.get(method);
+    this.held.delete(method);
     for (const resume of waiting ?? []) resume();
   }
 
   // --- WebViewController -------------------------------------------------------------------
 
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void> {
-    return this._call('setJavaScriptMode', [mode], () => undefined);
+    return this.call('setJavaScriptMode', [mode], () => undefined);
   }
 
   setBackgroundColor(argb: number): Promise<void> {
-    return this._call('setBackgroundColor', [argb], () => undefined);
+    return this.call('setBackgroundColor', [argb], () => undefined);
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this._call('setNavigationDelegate', [delegate], () => {
+    return this.call('setNavigationDelegate', [delegate], () => {
       this.delegate = delegate;
     });
   }
 
   setUserAgent(userAgent: string): Promise<void> {
-    return this._call('setUserAgent', [userAgent], () => undefined);
+    return this.call('setUserAgent', [userAgent], () => undefined);
   }
 
   loadRequest(url: string): Promise<void> {
-    return this._call('loadRequest', [url], () => {
-      this._history = [...this._history.slice(0, this._index + 1), url];
-      this._index = this._history.length - 1;
+    return this.call('loadRequest', [url], () => {
+      this.entries = [...this.entries.slice(0, this.index + 1), url];
+      this.index = this.entries.length - 1;
     });
   }
 
   canGoBack(): Promise<boolean> {
-    return this._call('canGoBack', [], () => this._index > 0);
+    return this.call('canGoBack', [], () => this.index > 0);
   }
 
   goBack(): Promise<void> {
-    return this._call('goBack', [], () => {
-      if (this._index > 0) this._index -= 1;
+    return this.call('goBack', [], () => {
+      if (this.index > 0) this.index -= 1;
     });
   }
 
   runJavaScript(script: string): Promise<void> {
     this.scripts.push(script);
-    return this._call('runJavaScript', [script], () => undefined);
+    return this.call('runJavaScript', [script], () => undefined);
   }
 
   addJavaScriptChannel(
     name: string,
     onMessage: (message: JavaScriptMessage) => void,
   ): Promise<void> {
-    return this._call('addJavaScriptChannel', [name, onMessage], () => {
+    return this.call('addJavaScriptChannel', [name, onMessage], () => {
       this.channels.set(name, onMessage);
     });
   }
 
   setGeolocationOrigins(origins: readonly string[]): Promise<void> {
-    return this._call('setGeolocationOrigins', [[...origins]], () => undefined);
+    return this.call('setGeolocationOrigins', [[...origins]], () => undefined);
   }
 
   // --- The web view's side -----------------------------------------------------------------
 
   requestNavigation(url: string, isMainFrame = true): NavigationDecision {
-    return this._delegate().onNavigationRequest({ url, isMainFrame });
+    return this.requireDelegate().onNavigationRequest({ url, isMainFrame });
   }
 
-  firePageStarted(url = this._current()): void {
-    this._delegate().onPageStarted(url);
+  firePageStarted(url = this.current()): void {
+    this.requireDelegate().onPageStarted(url);
   }
 
   fireProgress(percent: number): void {
-    this._delegate().onProgress(percent);
+    this.requireDelegate().onProgress(percent);
   }
 
   fireResourceError(error: WebResourceError): void {
-    this._delegate().onWebResourceError(error);
+    this.requireDelegate().onWebResourceError(error);
   }
 
-  firePageFinished(url = this._current()): void {
-    this._delegate().onPageFinished(url);
+  firePageFinished(url = this.current()): void {
+    this.requireDelegate().onPageFinished(url);
   }
 
   /** Delivers a message as a page script posting on the named channel would. */
@@ -180,26 +180,26 @@ export class FakeWebViewController implements WebViewController {
 
   // -----------------------------------------------------------------------------------------
 
-  private _call<T>(method: WebViewMethod, args: readonly unknown[], effect: () => T): Promise<T> {
+  private call<T>(method: WebViewMethod, args: readonly unknown[], effect: () => T): Promise<T> {
     this.calls.push({ method, args });
-    const registered = this._failures.get(method);
+    const registered = this.failures.get(method);
     const failure = registered?.matching?.(...args) === false ? undefined : registered;
     if (failure?.synchronously) throw failure.error;
     const run = (): T => {
       if (failure !== undefined) throw failure.error;
       return effect();
     };
-    const waiting = this._held.get(method);
+    const waiting = this.held.get(method);
     if (waiting) return new Promise<void>((resume) => waiting.push(resume)).then(run);
     return Promise.resolve().then(run);
   }
 
-  private _delegate(): NavigationDelegate {
+  private requireDelegate(): NavigationDelegate {
     if (this.delegate === undefined) throw new Error('No navigation delegate set');
     return this.delegate;
   }
 
-  private _current(): string {
-    return this._history[this._index] ?? 'about:blank';
+  private current(): string {
+    return this.entries[this.index] ?? 'about:blank';
   }
 }

@@ -8,12 +8,7 @@ import { setNotificationHandler } from 'expo-notifications/build/NotificationsHa
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
-import {
-  channelOfDetails,
-  tapDelivery,
-  toExpoChannel,
-  toExpoNotificationRequest,
-} from '../expoNotificationMapping';
+import { tapDelivery, toExpoChannel, toExpoNotificationRequest } from '../expoNotificationMapping';
 import type { AndroidNotificationChannel, LocalNotifications } from '../localNotifications';
 
 async function createChannel(channel: AndroidNotificationChannel): Promise<void> {
@@ -47,7 +42,7 @@ export const expoLocalNotifications: LocalNotifications = {
   android: { createNotificationChannel: createChannel },
 
   async show(id, title, body, details, payload) {
-    await createChannel(channelOfDetails(details));
+    await createChannel(details.channel);
     await scheduleNotificationAsync(toExpoNotificationRequest(id, title, body, details, payload));
   },
 };

@@ -13,21 +13,14 @@ import {
 import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 
 import type { MessagingClient, MessagingPlatform } from '../messaging';
-import {
-  toAuthorizationStatus,
-  toIosPermissionRequest,
-  toRemoteMessage,
-} from '../messagingMapping';
+import { toAuthorizationStatus, toRemoteMessage } from '../messagingMapping';
 
 function clientFor(messaging: Messaging): MessagingClient {
   return {
     // The messaging client's own requestPermission answers "authorized" on Android without asking
     // anyone; expo-notifications asks for POST_NOTIFICATIONS on Android 13+ and reports the rest.
-    async requestPermission(flags) {
-      const answer = await requestPermissionsAsync({
-        ios: toIosPermissionRequest(flags),
-        android: {},
-      });
+    async requestPermission() {
+      const answer = await requestPermissionsAsync({ android: {} });
       return toAuthorizationStatus(answer);
     },
 

@@ -4,14 +4,14 @@ import { getRandomBytes } from 'expo-crypto';
 import { WebView } from 'react-native-webview';
 
 import type { WebViewController, WebViewPlatform, WebViewProps } from '../webView';
-import { WebViewBridge, hexOf } from '../webViewBridge';
+import { ReactNativeWebViewController, hexOf } from '../reactNativeWebViewController';
 
 // Every scheme reaches the navigation handler: the app, not the library, decides what goes to
 // the system (the library's own hand-off needs `<queries>` entries and silently fails without).
 const ALL_ORIGINS = ['*'];
 
-function bridgeOf(controller: WebViewController): WebViewBridge {
-  if (!(controller instanceof WebViewBridge)) {
+function bridgeOf(controller: WebViewController): ReactNativeWebViewController {
+  if (!(controller instanceof ReactNativeWebViewController)) {
     throw new TypeError('This web view shows only controllers that it created itself');
   }
   return controller;
@@ -78,7 +78,8 @@ function ReactNativeWebViewView({ controller }: WebViewProps) {
 
 export const reactNativeWebView: WebViewPlatform = {
   // Hermes has no Web Crypto; the nonces and channel secrets come from the platform's source.
-  createController: () => new WebViewBridge({ secureRandomText: () => hexOf(getRandomBytes(16)) }),
+  createController: () =>
+    new ReactNativeWebViewController({ secureRandomText: () => hexOf(getRandomBytes(16)) }),
   View: ReactNativeWebViewView,
 };
 

@@ -1,8 +1,7 @@
-import { consoleLog } from '../consoleLog';
+import { consoleLog, type Log } from '../log';
 import { fetchHttpClient } from '../fetchHttpClient';
-import type { Log } from '../log';
 import { registerGuarded, registerPlatformService, registerPlatformServices } from '../registry';
-import { systemClock } from '../systemClock';
+import { systemClock } from '../clock';
 import { systemAppLinks, systemLinks } from './linking';
 import { androidPermissions } from './devicePermissions';
 import { systemShareSheet } from './share';
@@ -37,8 +36,6 @@ export const nativeRegistrations: readonly GuardedRegistration[] = [
     },
   },
   {
-    // Third comes the slot of an application-directories service; the app keeps no files of its
-    // own, so the secure store, the other keystore-backed storage, takes that place.
     name: 'expo-secure-store',
     register: () => {
       const { expoSecureStore } =

@@ -10,10 +10,6 @@ import type { LaunchScreen, SystemBarStyle, SystemUi } from '../systemUi';
  * and there is no switch to turn it on or off. What is left to do is the root view's colour: it
  * shows wherever the app draws nothing, notably under the transparent navigation bar, and it must
  * be white like every screen of the app rather than the theme's default.
- *
- * The bar colours of `setSystemBarStyle` cannot be expressed: both bars are transparent under
- * edge-to-edge and expo-navigation-bar no longer has a background colour setter, so the colour
- * under a bar is whatever the screen draws there. Only the icon brightness reaches the platform.
  */
 export const expoSystemUi: SystemUi = {
   async enableEdgeToEdge() {

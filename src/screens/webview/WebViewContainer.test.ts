@@ -164,9 +164,7 @@ describe('initialisation', () => {
 
     expect(screen.barStyles).toEqual([
       {
-        statusBarColor: 0x00000000,
         statusBarIconsDark: true,
-        navigationBarColor: 0xffffffff,
         navigationBarIconsDark: true,
       },
     ]);
@@ -510,7 +508,7 @@ describe('page finished', () => {
 
   it('hands bridge messages on with a context of the moment', async () => {
     const screen = await ready({ refreshedUrl: OTHER_URL });
-    await screen.container._refreshUrl();
+    await screen.container.retry();
     screen.web.postMessage('BiometricBridge', '{"action":"disable"}', 'https://www.shop.example');
 
     const [received, ...more] = screen.bridgeMessages;
@@ -545,7 +543,7 @@ describe('retry', () => {
     screen.web.fireProgress(20);
     screen.web.fireResourceError({ isForMainFrame: true });
     screen.snapshots.length = 0;
-    await screen.container._refreshUrl();
+    await screen.container.retry();
 
     expect(screen.web.loadedUrls).toEqual([START_URL, START_URL]);
     expect(screen.snapshots).toEqual([
@@ -563,7 +561,7 @@ describe('retry', () => {
     const screen = await started({ refreshedUrl: OTHER_URL });
     screen.web.fireResourceError({ isForMainFrame: true });
     screen.snapshots.length = 0;
-    await screen.container._refreshUrl();
+    await screen.container.retry();
 
     expect(screen.web.loadedUrls).toEqual([START_URL, OTHER_URL]);
     expect(screen.snapshots.map((s) => [visibleState(s), s.currentUrl])).toEqual([
@@ -579,7 +577,7 @@ describe('retry', () => {
   ])('ends in the error view when %s', async (_, options) => {
     const screen = await started(options);
     screen.web.fireResourceError({ isForMainFrame: true });
-    await screen.container._refreshUrl();
+    await screen.container.retry();
 
     expect(screen.state).toMatchObject({ isLoading: false, errorMessage: 'Failed to refresh' });
   });
@@ -594,7 +592,7 @@ describe('retry', () => {
     expect(visibleState(screen.state)).toBe('Error');
     screen.snapshots.length = 0;
 
-    await Promise.all([screen.container._refreshUrl(), screen.container._refreshUrl()]);
+    await Promise.all([screen.container.retry(), screen.container.retry()]);
 
     expect(screen.web.loadedUrls).toEqual([OTHER_URL]);
     expect(screen.snapshots.map((s) => [visibleState(s), layersOf(s).loadingCover])).toEqual([
@@ -611,7 +609,7 @@ describe('retry', () => {
 
   it('reports a failed rebuild as a failed refresh', async () => {
     const screen = await started({ startUrl: 'shop.example', refreshedUrl: 'still-no-scheme' });
-    await screen.container._refreshUrl();
+    await screen.container.retry();
 
     expect(screen.controllers).toEqual([]);
     expect(screen.state).toMatchObject({
@@ -640,7 +638,7 @@ describe('back key', () => {
     prepare(screen);
     const { index } = screen.web.history;
 
-    await expect(screen.container._onWillPop()).resolves.toBe(mayClose);
+    await expect(screen.container.handleBackPress()).resolves.toBe(mayClose);
     expect(screen.web.history.index).toBe(mayClose ? index : index - 1);
   });
 
@@ -650,12 +648,12 @@ describe('back key', () => {
     await flush();
 
     expect(layersOf(screen.state).loadingCover).toBe(true);
-    await expect(screen.container._onWillPop()).resolves.toBe(true);
+    await expect(screen.container.handleBackPress()).resolves.toBe(true);
   });
 
   it('passes a failing history query to the caller', async () => {
     const screen = await started({ controller: (fake) => fake.fail('canGoBack') });
-    await expect(screen.container._onWillPop()).rejects.toThrow('canGoBack failed');
+    await expect(screen.container.handleBackPress()).rejects.toThrow('canGoBack failed');
   });
 });
 
@@ -907,7 +905,7 @@ describe('phone features', () => {
       refreshedUrl: 'https://new.example/',
       deps: { geolocationEnabled: true },
     });
-    await screen.container._refreshUrl();
+    await screen.container.retry();
     const last = screen.web.calls.filter((c) => c.method === 'setGeolocationOrigins').at(-1);
     expect(last?.args).toEqual([['https://new.example', 'https://accounts.shop.example']]);
   });

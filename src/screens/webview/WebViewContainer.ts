@@ -19,14 +19,14 @@ import {
 } from '../../services/LinkInbox';
 import { NotificationService } from '../../services/NotificationService';
 import { RemoteConfigService } from '../../services/RemoteConfigService';
-import { _handleBiometricMessage, type BiometricBridgeContext } from './biometricMessageHandler';
+import { handleBiometricMessage, type BiometricBridgeContext } from './biometricMessageHandler';
 import { DeviceFeatures } from './deviceMessages';
 import { DEVICE_CHANNEL } from './deviceShims';
 import { decideIncomingLink, opensInBrowser } from './linkRules';
-import { isLoadableUrl, linkSchemeOf, navigationTargetFor } from './navigationPolicy';
+import { navigationTargetFor } from './navigationPolicy';
 import { HIDE_ELEMENTS_SCRIPT, biometricBridgeScript, fcmTokenScript } from './pageScripts';
 import { isTrustedOrigin, trustedOriginsFor } from './trustedOrigins';
-import { serialisedOrigin } from '../../webOrigin';
+import { isLoadableUrl, linkSchemeOf, serialisedOrigin } from '../../url';
 
 export const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) ' +
@@ -35,9 +35,7 @@ export const USER_AGENT =
 const WEB_VIEW_BACKGROUND = 0xffffffff;
 
 const SYSTEM_BAR_STYLE: SystemBarStyle = {
-  statusBarColor: 0x00000000,
   statusBarIconsDark: true,
-  navigationBarColor: 0xffffffff,
   navigationBarIconsDark: true,
 };
 
@@ -79,12 +77,12 @@ export interface WebViewContainerDeps {
 const productionDeps: WebViewContainerDeps = {
   setSystemBarStyle: (style) => platform('systemUi').setSystemBarStyle(style),
   createController: () => platform('webView').createController(),
-  getWebViewUrl: () => RemoteConfigService.getWebViewUrl(),
-  forceRefresh: () => RemoteConfigService.forceRefresh(),
+  getWebViewUrl: () => RemoteConfigService.instance.getWebViewUrl(),
+  forceRefresh: () => RemoteConfigService.instance.forceRefresh(),
   getPushToken: () => NotificationService.instance.getTokenForWebView(),
   biometrics: () => BiometricService.instance,
   handleBiometricMessage: (message, senderOrigin, context) =>
-    _handleBiometricMessage(message, senderOrigin, context),
+    handleBiometricMessage(message, senderOrigin, context),
   extraTrustedOrigins: buildSettings.extraTrustedOrigins,
   openExternal: (url) => platform('externalLinks').open(url),
   createDeviceFeatures: () =>
@@ -144,65 +142,65 @@ export function layersOf(snapshot: WebViewSnapshot): WebViewLayers {
  * The web container's logic: the screen's state, its initialisation, the web view's handlers,
  * the retry and the back key. The screen subscribes and draws; nothing here knows React.
  *
- * Invariant: while `_errorMessage` is set, `_isLoading` is false. Every write that sets an error
+ * Invariant: while `errorMessage` is set, `isLoading` is false. Every write that sets an error
  * also ends loading, and every write that starts loading clears the error.
  */
 export class WebViewContainer {
-  private _webViewController: WebViewController | undefined = undefined;
-  private _isLoading = true;
-  private _currentUrl = '';
-  private _loadingProgress = 0;
-  private _errorMessage: string | undefined = undefined;
-  private _fcmToken: string | undefined = undefined;
-  private _biometricAvailable = false;
+  private webViewController: WebViewController | undefined = undefined;
+  private isLoading = true;
+  private currentUrl = '';
+  private loadingProgress = 0;
+  private errorMessage: string | undefined = undefined;
+  private fcmToken: string | undefined = undefined;
+  private biometricAvailable = false;
 
-  private readonly _deps: WebViewContainerDeps;
-  private readonly _listeners = new Set<() => void>();
-  private _snapshot: WebViewSnapshot;
-  private _started = false;
-  private _webViewCreation: Promise<void> | undefined;
+  private readonly deps: WebViewContainerDeps;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: WebViewSnapshot;
+  private started = false;
+  private webViewCreation: Promise<void> | undefined;
   /** A link that arrived while there was no web view to show it in. */
-  private _waitingLink: IncomingLink | undefined;
-  private _launchLinkTaken = false;
-  private readonly _deviceFeatures: DeviceFeatures;
+  private waitingLink: IncomingLink | undefined;
+  private launchLinkTaken = false;
+  private readonly deviceFeatures: DeviceFeatures;
 
-  private readonly _navigationDelegate: NavigationDelegate = {
-    onNavigationRequest: (request) => this._onNavigationRequest(request),
-    onPageStarted: () => this._onPageStarted(),
-    onProgress: (percent) => this._onProgress(percent),
-    onWebResourceError: (error) => this._onWebResourceError(error),
-    onPageFinished: (url) => this._onPageFinished(url),
+  private readonly navigationDelegate: NavigationDelegate = {
+    onNavigationRequest: (request) => this.onNavigationRequest(request),
+    onPageStarted: () => this.onPageStarted(),
+    onProgress: (percent) => this.onProgress(percent),
+    onWebResourceError: (error) => this.onWebResourceError(error),
+    onPageFinished: (url) => this.onPageFinished(url),
   };
 
   constructor(deps: Partial<WebViewContainerDeps> = {}) {
-    this._deps = { ...productionDeps, ...deps };
-    this._deviceFeatures = this._deps.createDeviceFeatures();
-    this._snapshot = this._takeSnapshot();
+    this.deps = { ...productionDeps, ...deps };
+    this.deviceFeatures = this.deps.createDeviceFeatures();
+    this.snapshot = this.takeSnapshot();
   }
 
   // --- Subscription ---------------------------------------------------------------------------
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): WebViewSnapshot => this._snapshot;
+  readonly getSnapshot = (): WebViewSnapshot => this.snapshot;
 
   /** A state change: the write, then a new snapshot for the screen to draw. */
-  private _setState(write: () => void): void {
+  private setState(write: () => void): void {
     write();
-    this._snapshot = this._takeSnapshot();
-    for (const listener of [...this._listeners]) listener();
+    this.snapshot = this.takeSnapshot();
+    for (const listener of [...this.listeners]) listener();
   }
 
-  private _takeSnapshot(): WebViewSnapshot {
+  private takeSnapshot(): WebViewSnapshot {
     return Object.freeze({
-      webViewController: this._webViewController,
-      isLoading: this._isLoading,
-      currentUrl: this._currentUrl,
-      loadingProgress: this._loadingProgress,
-      errorMessage: this._errorMessage,
+      webViewController: this.webViewController,
+      isLoading: this.isLoading,
+      currentUrl: this.currentUrl,
+      loadingProgress: this.loadingProgress,
+      errorMessage: this.errorMessage,
     });
   }
 
@@ -210,167 +208,157 @@ export class WebViewContainer {
 
   /** Called once, when the screen first appears; later calls do nothing. */
   start(): void {
-    if (this._started) return;
-    this._started = true;
+    if (this.started) return;
+    this.started = true;
     try {
-      this._deps.setSystemBarStyle(SYSTEM_BAR_STYLE);
+      this.deps.setSystemBarStyle(SYSTEM_BAR_STYLE);
     } catch (error) {
       // The bars keep their previous look; the website matters more than their colours.
-      this._log('Failed to set system bar style: ' + errorText(error));
+      this.log('Failed to set system bar style: ' + errorText(error));
     }
-    this._listenForLinks();
-    void this._initServices();
+    this.listenForLinks();
+    void this.createFirstWebView();
   }
 
-  async _initServices(): Promise<void> {
-    await this._prepareBiometrics();
-    void this._initWebView();
-  }
-
-  private async _prepareBiometrics(): Promise<void> {
+  /** Whether a biometric login is offered is known before the first page asks for the bridge. */
+  private async createFirstWebView(): Promise<void> {
     try {
-      this._biometricAvailable = await this._deps.biometrics().isBiometricAvailable();
+      this.biometricAvailable = await this.deps.biometrics().isBiometricAvailable();
     } catch (error) {
-      // `_biometricAvailable` stays false: the website still works with its own login.
-      this._log('Biometric setup failed: ' + errorText(error));
+      // `biometricAvailable` stays false: the website still works with its own login.
+      this.log('Biometric setup failed: ' + errorText(error));
     }
-  }
-
-  async _initWebView(): Promise<void> {
-    await this._createWebView(() => this._deps.getWebViewUrl(), 'Failed to initialize');
+    await this.createWebView(() => this.deps.getWebViewUrl(), 'Failed to initialize');
   }
 
   /** One creation at a time, so a retry pressed twice cannot make a second web view. */
-  private _createWebView(
+  private createWebView(
     resolveStartUrl: () => Promise<string>,
     failureMessage: string,
   ): Promise<void> {
-    this._webViewCreation ??= this._runWebViewCreation(resolveStartUrl, failureMessage).finally(
-      () => {
-        this._webViewCreation = undefined;
-      },
-    );
-    return this._webViewCreation;
+    this.webViewCreation ??= this.buildWebView(resolveStartUrl, failureMessage).finally(() => {
+      this.webViewCreation = undefined;
+    });
+    return this.webViewCreation;
   }
 
-  private async _runWebViewCreation(
+  private async buildWebView(
     resolveStartUrl: () => Promise<string>,
     failureMessage: string,
   ): Promise<void> {
     try {
-      this._fcmToken = await this._deps.getPushToken();
+      this.fcmToken = await this.deps.getPushToken();
       const startUrl = await resolveStartUrl();
-      this._setState(() => {
-        this._currentUrl = startUrl;
+      this.setState(() => {
+        this.currentUrl = startUrl;
       });
       const startAddress = loadableAddress(startUrl);
-      const address = (await this._launchLink()) ?? startAddress;
-      const controller = this._deps.createController();
-      this._useBiometricApiOf(address);
-      this._configure(controller, address);
-      this._setState(() => {
-        this._webViewController = controller;
+      const address = (await this.launchLink()) ?? startAddress;
+      const controller = this.deps.createController();
+      this.useBiometricApiOf(address);
+      this.configure(controller, address);
+      this.setState(() => {
+        this.webViewController = controller;
       });
-      this._showWaitingLink();
+      this.showWaitingLink();
     } catch {
-      this._setState(() => {
-        this._isLoading = false;
-        this._errorMessage = failureMessage;
+      this.setState(() => {
+        this.isLoading = false;
+        this.errorMessage = failureMessage;
       });
     }
   }
 
   /** The biometric API follows the start URL that is loaded, never a resolution of its own. */
-  private _useBiometricApiOf(startUrl: string): void {
-    this._deps.biometrics().setApiBase(startUrl);
+  private useBiometricApiOf(startUrl: string): void {
+    this.deps.biometrics().setApiBase(startUrl);
   }
 
-  private _configure(controller: WebViewController, address: string): void {
+  private configure(controller: WebViewController, address: string): void {
     // Issued back to back and not awaited: a web view takes its configuration before it is
     // shown, and what goes wrong with the first load later arrives through the handlers.
     const issue = (call: Promise<void>): void => void call.catch(() => undefined);
     issue(controller.setJavaScriptMode('unrestricted'));
     issue(controller.setBackgroundColor(WEB_VIEW_BACKGROUND));
-    issue(controller.setNavigationDelegate(this._navigationDelegate));
+    issue(controller.setNavigationDelegate(this.navigationDelegate));
     issue(controller.setUserAgent(USER_AGENT));
-    if (this._deps.geolocationEnabled) {
-      issue(controller.setGeolocationOrigins(this._trustedOrigins()));
+    if (this.deps.geolocationEnabled) {
+      issue(controller.setGeolocationOrigins(this.trustedOrigins()));
     }
     issue(controller.loadRequest(address));
   }
 
   // --- Navigation handlers --------------------------------------------------------------------
 
-  private _onNavigationRequest(request: NavigationRequest): NavigationDecision {
+  private onNavigationRequest(request: NavigationRequest): NavigationDecision {
     const target = navigationTargetFor(request.url, request.isMainFrame);
     if (target === 'system') {
-      this._openExternally(request.url);
+      this.openExternally(request.url);
       return 'prevent';
     }
     if (target === 'dropped') {
-      this._log('Blocked external link from a frame: ' + linkSchemeOf(request.url));
+      this.log('Blocked external link from a frame: ' + linkSchemeOf(request.url));
       return 'prevent';
     }
-    if (opensInBrowser(request, this._trustedOrigins(), this._deps.externalOrigins)) {
-      this._openInBrowser(request.url);
+    if (opensInBrowser(request, this.trustedOrigins(), this.deps.externalOrigins)) {
+      this.openInBrowser(request.url);
       return 'prevent';
     }
     return 'navigate';
   }
 
-  private _openInBrowser(url: string): void {
+  private openInBrowser(url: string): void {
+    this.handOver(url, this.deps.openInBrowser, 'Failed to open in browser: ');
+  }
+
+  private openExternally(url: string): void {
+    this.handOver(url, this.deps.openExternal, 'Failed to open external link: ');
+  }
+
+  /** Sent, not awaited; a failure, at once or later, is one log line that quotes no link. */
+  private handOver(url: string, open: (url: string) => Promise<void>, failureLine: string): void {
     const failed = (error: unknown): void =>
-      this._log('Failed to open in browser: ' + withoutUrl(errorText(error), url));
+      this.log(failureLine + withoutUrl(errorText(error), url));
     try {
-      this._deps.openInBrowser(url).catch(failed);
+      open(url).catch(failed);
     } catch (error) {
       failed(error);
     }
   }
 
-  private _openExternally(url: string): void {
-    const failed = (error: unknown): void =>
-      this._log('Failed to open external link: ' + withoutUrl(errorText(error), url));
-    try {
-      this._deps.openExternal(url).catch(failed);
-    } catch (error) {
-      failed(error);
-    }
-  }
-
-  private _onPageStarted(): void {
-    this._setState(() => {
-      this._isLoading = true;
-      this._errorMessage = undefined;
+  private onPageStarted(): void {
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorMessage = undefined;
     });
   }
 
-  private _onProgress(percent: number): void {
+  private onProgress(percent: number): void {
     if (!Number.isFinite(percent)) return;
-    this._setState(() => {
-      this._loadingProgress = percent / 100;
-      if (percent > LOADED_ENOUGH_PERCENT) this._isLoading = false;
+    this.setState(() => {
+      this.loadingProgress = percent / 100;
+      if (percent > LOADED_ENOUGH_PERCENT) this.isLoading = false;
     });
   }
 
-  private _onWebResourceError(error: WebResourceError): void {
+  private onWebResourceError(error: WebResourceError): void {
     if (!error.isForMainFrame) return;
-    this._setState(() => {
-      this._isLoading = false;
-      this._errorMessage = 'Failed to load page';
+    this.setState(() => {
+      this.isLoading = false;
+      this.errorMessage = 'Failed to load page';
     });
   }
 
-  private async _onPageFinished(url: string): Promise<void> {
-    this._setState(() => {
-      this._isLoading = false;
+  private async onPageFinished(url: string): Promise<void> {
+    this.setState(() => {
+      this.isLoading = false;
     });
     await Promise.all([
-      this._runPageScripts(url).catch(() => {
+      this.runPageScripts(url).catch(() => {
         // A script that fails ends the sequence for this page only; the next page runs it anew.
       }),
       // On its own, so that sharing and downloads do not depend on the biometric bridge's steps.
-      this._injectDeviceScript(url).catch(() => {
+      this.injectDeviceScript(url).catch(() => {
         // As with the other page scripts: the page keeps the web view's own behaviour this time.
       }),
     ]);
@@ -382,100 +370,100 @@ export class WebViewContainer {
    * they run (replacing Array.prototype, JSON, ...) can turn them against the user. The scripts
    * test the origin again in the page, for a document that changed in between.
    */
-  private async _runPageScripts(url: string): Promise<void> {
-    await this._injectHideElementsScript();
+  private async runPageScripts(url: string): Promise<void> {
+    await this.injectHideElementsScript();
     const origin = typeof url === 'string' ? serialisedOrigin(url) : undefined;
-    const trustedOrigins = this._trustedOrigins();
+    const trustedOrigins = this.trustedOrigins();
     if (origin === undefined || !isTrustedOrigin(origin, trustedOrigins)) return;
-    await this._injectFcmTokenScript();
-    await this._injectBiometricScript();
+    await this.injectFcmTokenScript();
+    await this.injectBiometricScript();
   }
 
   // --- Page scripts ---------------------------------------------------------------------------
 
-  async _injectHideElementsScript(): Promise<void> {
-    const controller = this._webViewController;
+  private async injectHideElementsScript(): Promise<void> {
+    const controller = this.webViewController;
     if (controller === undefined) return;
     await controller.runJavaScript(HIDE_ELEMENTS_SCRIPT);
   }
 
-  async _injectFcmTokenScript(): Promise<void> {
-    const controller = this._webViewController;
-    const token = this._fcmToken;
+  private async injectFcmTokenScript(): Promise<void> {
+    const controller = this.webViewController;
+    const token = this.fcmToken;
     if (controller === undefined || token === undefined) return;
-    await controller.runJavaScript(fcmTokenScript(token, this._trustedOrigins()));
+    await controller.runJavaScript(fcmTokenScript(token, this.trustedOrigins()));
   }
 
-  async _injectBiometricScript(): Promise<void> {
-    const controller = this._webViewController;
+  private async injectBiometricScript(): Promise<void> {
+    const controller = this.webViewController;
     if (controller === undefined) return;
     await controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) =>
-      this._onBridgeMessage(message),
+      this.onBridgeMessage(message),
     );
-    const service = this._deps.biometrics();
+    const service = this.deps.biometrics();
     const type = await service.getBiometricTypeString();
     const username = await service.getSavedUsername();
     await controller.runJavaScript(
       biometricBridgeScript({
-        available: this._biometricAvailable,
+        available: this.biometricAvailable,
         type,
         username: username ?? null,
-        trustedOrigins: this._trustedOrigins(),
+        trustedOrigins: this.trustedOrigins(),
       }),
     );
   }
 
   /** Sharing, page-made downloads and the camera prompt; sent to trusted pages only. */
-  async _injectDeviceScript(pageUrl: string): Promise<void> {
-    const controller = this._webViewController;
+  private async injectDeviceScript(pageUrl: string): Promise<void> {
+    const controller = this.webViewController;
     if (controller === undefined) return;
-    const script = await this._deviceFeatures.scriptFor(pageUrl, this._trustedOrigins());
+    const script = await this.deviceFeatures.scriptFor(pageUrl, this.trustedOrigins());
     if (script === undefined) return;
     await controller.addJavaScriptChannel(DEVICE_CHANNEL, ({ message, origin }) => {
-      const current = this._webViewController;
-      this._deviceFeatures
+      const current = this.webViewController;
+      this.deviceFeatures
         .handleMessage(message, origin, {
-          trustedOrigins: this._trustedOrigins(),
+          trustedOrigins: this.trustedOrigins(),
           runJavaScript: current && ((text) => current.runJavaScript(text)),
         })
-        .catch((error: unknown) => this._log('Error handling device request: ' + errorText(error)));
+        .catch((error: unknown) => this.log('Error handling device request: ' + errorText(error)));
     });
     await controller.runJavaScript(script);
   }
 
-  private _onBridgeMessage({ message, origin }: JavaScriptMessage): void {
+  private onBridgeMessage({ message, origin }: JavaScriptMessage): void {
     const failed = (error: unknown): void =>
-      this._log('Error handling biometric message: ' + errorText(error));
+      this.log('Error handling biometric message: ' + errorText(error));
     try {
       // Built per message: the answer goes to the web view present now, and the trusted
       // origins follow the start URL in use now.
-      const controller = this._webViewController;
+      const controller = this.webViewController;
       const context: BiometricBridgeContext = {
-        service: this._deps.biometrics(),
-        trustedOrigins: this._trustedOrigins(),
+        service: this.deps.biometrics(),
+        trustedOrigins: this.trustedOrigins(),
         runJavaScript: controller && ((script) => controller.runJavaScript(script)),
-        log: (line) => this._log(line),
+        log: (line) => this.log(line),
       };
-      this._deps.handleBiometricMessage(message, origin, context).catch(failed);
+      this.deps.handleBiometricMessage(message, origin, context).catch(failed);
     } catch (error) {
       failed(error);
     }
   }
 
   /** The origins the app trusts now, each one that the trust check itself accepts. */
-  private _trustedOrigins(): string[] {
-    const origins = trustedOriginsFor(this._currentUrl, this._deps.extraTrustedOrigins);
+  private trustedOrigins(): string[] {
+    const origins = trustedOriginsFor(this.currentUrl, this.deps.extraTrustedOrigins);
     return origins.filter((origin) => isTrustedOrigin(origin, origins));
   }
 
   // --- Links from outside ---------------------------------------------------------------------
 
-  private _listenForLinks(): void {
+  private listenForLinks(): void {
     try {
-      this._deps.incomingLinks.listen((link) => this._onIncomingLink(link));
+      this.deps.incomingLinks.listen((link) => this.onIncomingLink(link));
     } catch (error) {
       // The app still shows its start URL; only links from outside are lost.
-      this._log('Incoming links unavailable: ' + errorText(error));
+      this.log('Incoming links unavailable: ' + errorText(error));
     }
   }
 
@@ -483,90 +471,90 @@ export class WebViewContainer {
    * The address the first web view loads instead of the start URL, when the app was launched by
    * a trusted link. For this launch only: the start URL and its cache stay as they are.
    */
-  private async _launchLink(): Promise<string | undefined> {
+  private async launchLink(): Promise<string | undefined> {
     let initial: IncomingLink | undefined;
-    if (!this._launchLinkTaken) {
-      this._launchLinkTaken = true;
+    if (!this.launchLinkTaken) {
+      this.launchLinkTaken = true;
       try {
-        initial = await this._deps.incomingLinks.initial();
+        initial = await this.deps.incomingLinks.initial();
       } catch (error) {
-        this._log('Incoming links unavailable: ' + errorText(error));
+        this.log('Incoming links unavailable: ' + errorText(error));
       }
     }
     // A link that came in while the screen was preparing is newer than the launching one.
-    const link = this._waitingLink ?? initial;
-    this._waitingLink = undefined;
-    return link === undefined ? undefined : this._checkedLink(link);
+    const link = this.waitingLink ?? initial;
+    this.waitingLink = undefined;
+    return link === undefined ? undefined : this.checkedLink(link);
   }
 
   /** A link that came in while the web view was being made. */
-  private _showWaitingLink(): void {
-    const link = this._waitingLink;
-    this._waitingLink = undefined;
-    if (link !== undefined) this._onIncomingLink(link);
+  private showWaitingLink(): void {
+    const link = this.waitingLink;
+    this.waitingLink = undefined;
+    if (link !== undefined) this.onIncomingLink(link);
   }
 
-  private _onIncomingLink(link: IncomingLink): void {
-    const controller = this._webViewController;
+  private onIncomingLink(link: IncomingLink): void {
+    const controller = this.webViewController;
     if (controller === undefined) {
-      this._waitingLink = link;
+      this.waitingLink = link;
       return;
     }
-    const url = this._checkedLink(link);
+    const url = this.checkedLink(link);
     if (url === undefined) return;
     controller
       .loadRequest(url)
       .catch((error: unknown) =>
-        this._log('Failed to open incoming link: ' + withoutUrl(errorText(error), url)),
+        this.log('Failed to open incoming link: ' + withoutUrl(errorText(error), url)),
       );
   }
 
   /** The link's URL when the web view may show it; otherwise its one log line. */
-  private _checkedLink(link: IncomingLink): string | undefined {
-    const decision = decideIncomingLink(link, this._trustedOrigins());
+  private checkedLink(link: IncomingLink): string | undefined {
+    const decision = decideIncomingLink(link, this.trustedOrigins());
     if (decision.kind === 'load') return decision.url;
-    this._log(decision.line);
+    this.log(decision.line);
     return undefined;
   }
 
   // --- Retry and back key ---------------------------------------------------------------------
 
   /** The "Try Again" action. */
-  async _refreshUrl(): Promise<void> {
-    this._setState(() => {
-      this._isLoading = true;
-      this._errorMessage = undefined;
+  async retry(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorMessage = undefined;
     });
-    const controller = this._webViewController;
+    const controller = this.webViewController;
     if (controller === undefined) {
       // The first set-up failed before a web view existed: build it now, from a fresh start URL.
-      await this._createWebView(() => this._deps.forceRefresh(), 'Failed to refresh');
+      await this.createWebView(() => this.deps.forceRefresh(), 'Failed to refresh');
       return;
     }
     try {
-      const refreshedUrl = await this._deps.forceRefresh();
-      if (refreshedUrl !== this._currentUrl) {
-        this._setState(() => {
-          this._currentUrl = refreshedUrl;
+      const refreshedUrl = await this.deps.forceRefresh();
+      if (refreshedUrl !== this.currentUrl) {
+        this.setState(() => {
+          this.currentUrl = refreshedUrl;
         });
-        if (this._deps.geolocationEnabled) {
-          await controller.setGeolocationOrigins(this._trustedOrigins());
+        if (this.deps.geolocationEnabled) {
+          await controller.setGeolocationOrigins(this.trustedOrigins());
         }
       }
       const address = loadableAddress(refreshedUrl);
-      this._useBiometricApiOf(address);
+      this.useBiometricApiOf(address);
       await controller.loadRequest(address);
     } catch {
-      this._setState(() => {
-        this._isLoading = false;
-        this._errorMessage = 'Failed to refresh';
+      this.setState(() => {
+        this.isLoading = false;
+        this.errorMessage = 'Failed to refresh';
       });
     }
   }
 
   /** The back key: true when the screen may close. Failures pass to the caller. */
-  async _onWillPop(): Promise<boolean> {
-    const controller = this._webViewController;
+  async handleBackPress(): Promise<boolean> {
+    const controller = this.webViewController;
     if (controller !== undefined && (await controller.canGoBack())) {
       await controller.goBack();
       return false;
@@ -574,9 +562,9 @@ export class WebViewContainer {
     return true;
   }
 
-  private _log(line: string): void {
+  private log(line: string): void {
     try {
-      this._deps.log(line);
+      this.deps.log(line);
     } catch {
       // Nowhere left to report it.
     }

@@ -2,7 +2,7 @@ import { captureLog } from '../../../test/fakes/log';
 import type { JsonObject } from '../../json';
 import { PlatformError } from '../../platform/errors';
 import type { BiometricLoginResult } from '../../services/BiometricService';
-import { _handleBiometricMessage, type BiometricBridgeContext } from './biometricMessageHandler';
+import { handleBiometricMessage, type BiometricBridgeContext } from './biometricMessageHandler';
 
 const SITE = 'https://shop.test';
 const TRUSTED = [SITE, 'https://accounts.shop.test'];
@@ -89,7 +89,7 @@ function callOf(script: string): string {
 const message = (value: unknown) => JSON.stringify(value);
 const nonText = 'Error handling biometric message: BridgeMessageError: ';
 
-describe('_handleBiometricMessage', () => {
+describe('handleBiometricMessage', () => {
   it.each<[string, string, Partial<FakeBridgeService>, string[], string[], string[]]>([
     // [case, message, service answers, service calls, answers, console lines]
     [
@@ -276,7 +276,7 @@ describe('_handleBiometricMessage', () => {
   ])('handles %s', async (_, text, answers, calls, expectedAnswers, lines) => {
     const run = setup(new FakeBridgeService(answers));
 
-    await _handleBiometricMessage(text, SITE, run.context);
+    await handleBiometricMessage(text, SITE, run.context);
 
     expect(run.service.calls).toEqual(calls);
     expect(run.scripts.map(callOf)).toEqual(expectedAnswers);
@@ -293,13 +293,13 @@ describe('_handleBiometricMessage', () => {
     const run = setup();
 
     for (const action of ['check', 'login', 'enable', 'disable']) {
-      await _handleBiometricMessage(
+      await handleBiometricMessage(
         message({ action, username: 'mallory', token: 'planted' }),
         origin,
         run.context,
       );
     }
-    await _handleBiometricMessage('not json', origin, run.context);
+    await handleBiometricMessage('not json', origin, run.context);
 
     expect(run.service.calls).toEqual([]);
     expect(run.scripts).toEqual([]);
@@ -309,8 +309,8 @@ describe('_handleBiometricMessage', () => {
   it('accepts every trusted origin, whatever the sender path', async () => {
     const run = setup();
 
-    await _handleBiometricMessage(message({ action: 'disable' }), TRUSTED[1] ?? '', run.context);
-    await _handleBiometricMessage(message({ action: 'disable' }), `${SITE}/login`, run.context);
+    await handleBiometricMessage(message({ action: 'disable' }), TRUSTED[1] ?? '', run.context);
+    await handleBiometricMessage(message({ action: 'disable' }), `${SITE}/login`, run.context);
 
     expect(run.service.calls).toEqual(['clearBiometricData', 'clearBiometricData']);
   });
@@ -318,7 +318,7 @@ describe('_handleBiometricMessage', () => {
   it('answers only in a document of a trusted origin', async () => {
     const run = setup();
 
-    await _handleBiometricMessage(message({ action: 'check', username: 'ada' }), SITE, run.context);
+    await handleBiometricMessage(message({ action: 'check', username: 'ada' }), SITE, run.context);
 
     const [script = ''] = run.scripts;
     expect(script).toBe(
@@ -336,7 +336,7 @@ describe('_handleBiometricMessage', () => {
     const username = '</script><script>alert(1)</script>"\\\u2028\u2029';
     const run = setup();
 
-    await _handleBiometricMessage(message({ action: 'check', username }), SITE, run.context);
+    await handleBiometricMessage(message({ action: 'check', username }), SITE, run.context);
 
     const [script = ''] = run.scripts;
     expect(script).not.toMatch(/[<\u2028\u2029]/);
@@ -349,7 +349,7 @@ describe('_handleBiometricMessage', () => {
     const loginResult = JSON.parse('{"__proto__":{"admin":true},"user":"ada"}') as JsonObject;
     const run = setup(new FakeBridgeService({ loginResult }));
 
-    await _handleBiometricMessage(message({ action: 'login', username: 'ada' }), SITE, run.context);
+    await handleBiometricMessage(message({ action: 'login', username: 'ada' }), SITE, run.context);
 
     const [[, answer] = []] = runInDocument(run.scripts[0] ?? '', SITE) as [string, object][];
     expect(Object.getPrototypeOf(answer)).toBe(Object.prototype);
@@ -361,7 +361,7 @@ describe('_handleBiometricMessage', () => {
     const run = setup();
     run.context.runJavaScript = undefined;
 
-    await _handleBiometricMessage(message({ action: 'login', username: 'ada' }), SITE, run.context);
+    await handleBiometricMessage(message({ action: 'login', username: 'ada' }), SITE, run.context);
 
     expect(run.service.calls).toEqual(['login ada']);
     expect(run.lines).toEqual([]);
@@ -371,7 +371,7 @@ describe('_handleBiometricMessage', () => {
     const run = setup();
     run.context.runJavaScript = (script) => Promise.reject(new Error(`failed: ${script}`));
 
-    await _handleBiometricMessage(message({ action: 'login', username: 'ada' }), SITE, run.context);
+    await handleBiometricMessage(message({ action: 'login', username: 'ada' }), SITE, run.context);
 
     expect(run.lines).toEqual([
       'Error handling biometric message: AnswerDeliveryError: the page did not run the answer (Error)',
@@ -381,8 +381,8 @@ describe('_handleBiometricMessage', () => {
   it('never logs a token from the message', async () => {
     const run = setup(new FakeBridgeService({ failure: new TypeError('store gone') }));
 
-    await _handleBiometricMessage('{"action":"enable","token":"t0k-secret",', SITE, run.context);
-    await _handleBiometricMessage(
+    await handleBiometricMessage('{"action":"enable","token":"t0k-secret",', SITE, run.context);
+    await handleBiometricMessage(
       message({ action: 'enable', username: 'ada', token: 't0k-secret' }),
       SITE,
       run.context,

@@ -110,7 +110,7 @@ function loginAnswer(result: JsonObject | undefined): [string, JsonValue][] {
  * the operator's are dropped unseen: any page or iframe the web view shows can post here, and
  * must not be able to prompt, read the login answer or store a token.
  */
-export async function _handleBiometricMessage(
+export async function handleBiometricMessage(
   message: string,
   senderOrigin: string,
   context: BiometricBridgeContext,

@@ -7,12 +7,12 @@ import type {
 } from '../../platform/deviceFeatures';
 import { errorText } from '../../platform/errors';
 import type { Log } from '../../platform/log';
-import { isJsonObject } from '../../json';
+import { isJsonObject, parseJsonObject } from '../../json';
 import { checkPageFile } from './downloads';
 import { DEVICE_ANSWER_CALLBACK, deviceScript, type CameraState } from './deviceShims';
 import { scriptSafeJson } from './scriptSafeJson';
 import { isTrustedOrigin } from './trustedOrigins';
-import { serialisedOrigin } from '../../webOrigin';
+import { serialisedOrigin } from '../../url';
 
 export const CAMERA_REASON: PermissionReason = {
   title: 'Camera',
@@ -61,13 +61,8 @@ export function shareContentOf(value: unknown): ShareContent | undefined {
 }
 
 export function parseDeviceRequest(message: string): DeviceRequest | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(message);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(value)) return undefined;
+  const value = parseJsonObject(message);
+  if (value === undefined) return undefined;
   const fields: Record<string, unknown> = value;
   const { id, kind } = fields;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
@@ -92,22 +87,22 @@ export function parseDeviceRequest(message: string): DeviceRequest | undefined {
  * request is checked again here: the sender's origin, the fields, the file's size and name.
  */
 export class DeviceFeatures {
-  private _cameraDenied = false;
+  private cameraDenied = false;
 
-  constructor(private readonly _deps: DeviceFeatureDeps) {}
+  constructor(private readonly deps: DeviceFeatureDeps) {}
 
   /** The script for a page at `pageUrl`, or undefined when that page is not a trusted one. */
   async scriptFor(pageUrl: string, trustedOrigins: readonly string[]): Promise<string | undefined> {
     const origin = serialisedOrigin(pageUrl);
     if (origin === undefined || !isTrustedOrigin(origin, trustedOrigins)) return undefined;
-    return deviceScript({ trustedOrigins: [origin], camera: await this._cameraState() });
+    return deviceScript({ trustedOrigins: [origin], camera: await this.cameraState() });
   }
 
-  private async _cameraState(): Promise<CameraState> {
-    if (!this._deps.cameraEnabled) return 'off';
-    if (this._cameraDenied) return 'denied';
+  private async cameraState(): Promise<CameraState> {
+    if (!this.deps.cameraEnabled) return 'off';
+    if (this.cameraDenied) return 'denied';
     try {
-      return (await this._deps.permissions().isGranted('camera')) ? 'granted' : 'prompt';
+      return (await this.deps.permissions().isGranted('camera')) ? 'granted' : 'prompt';
     } catch {
       return 'prompt';
     }
@@ -119,15 +114,15 @@ export class DeviceFeatures {
     context: DeviceMessageContext,
   ): Promise<void> {
     if (!isTrustedOrigin(senderOrigin, context.trustedOrigins)) {
-      this._deps.log('Device request refused: the page is not trusted');
+      this.deps.log('Device request refused: the page is not trusted');
       return;
     }
     const request = parseDeviceRequest(message);
     if (request === undefined) {
-      this._deps.log('Device request refused: not understood');
+      this.deps.log('Device request refused: not understood');
       return;
     }
-    const answer = await this._answer(request);
+    const answer = await this.answer(request);
     if (context.runJavaScript !== undefined) {
       await context.runJavaScript(
         `window.${DEVICE_ANSWER_CALLBACK} && window.${DEVICE_ANSWER_CALLBACK}(${request.id}, ${scriptSafeJson(JSON.stringify(answer))})`,
@@ -135,51 +130,51 @@ export class DeviceFeatures {
     }
   }
 
-  private async _answer(request: DeviceRequest): Promise<Record<string, unknown>> {
+  private async answer(request: DeviceRequest): Promise<Record<string, unknown>> {
     switch (request.kind) {
       case 'share':
         try {
-          return { outcome: await this._deps.shareSheet().share(request.content) };
+          return { outcome: await this.deps.shareSheet().share(request.content) };
         } catch (error) {
-          this._deps.log('Share failed: ' + errorText(error));
+          this.deps.log('Share failed: ' + errorText(error));
           return { outcome: 'failed' };
         }
       case 'save':
-        return this._save(request.fields);
+        return this.save(request.fields);
       case 'save-refused':
-        this._deps.log('Download not saved: ' + describeRefusal(request.reason));
+        this.deps.log('Download not saved: ' + describeRefusal(request.reason));
         return { saved: false };
       case 'camera':
-        return { granted: await this._requestCamera() };
+        return { granted: await this.requestCamera() };
     }
   }
 
-  private async _save(fields: Record<string, unknown>): Promise<Record<string, unknown>> {
+  private async save(fields: Record<string, unknown>): Promise<Record<string, unknown>> {
     const file = checkPageFile(fields);
     if (!file.ok) {
-      this._deps.log('Download not saved: ' + describeRefusal(file.reason));
+      this.deps.log('Download not saved: ' + describeRefusal(file.reason));
       return { saved: false };
     }
     try {
       const { fileName, mimeType, base64 } = file;
-      const outcome = await this._deps.fileSaver().save({ fileName, mimeType, base64 });
+      const outcome = await this.deps.fileSaver().save({ fileName, mimeType, base64 });
       if (outcome.kind === 'cancelled') return { saved: false };
-      this._deps.log('Download saved: ' + file.fileName);
+      this.deps.log('Download saved: ' + file.fileName);
       return { saved: true };
     } catch (error) {
-      this._deps.log('Download not saved: ' + errorText(error));
+      this.deps.log('Download not saved: ' + errorText(error));
       return { saved: false };
     }
   }
 
-  private async _requestCamera(): Promise<boolean> {
-    if (!this._deps.cameraEnabled) return false;
+  private async requestCamera(): Promise<boolean> {
+    if (!this.deps.cameraEnabled) return false;
     try {
-      const status = await this._deps.permissions().request('camera', CAMERA_REASON);
-      this._cameraDenied = status !== 'granted';
+      const status = await this.deps.permissions().request('camera', CAMERA_REASON);
+      this.cameraDenied = status !== 'granted';
       return status === 'granted';
     } catch (error) {
-      this._deps.log('Camera permission failed: ' + errorText(error));
+      this.deps.log('Camera permission failed: ' + errorText(error));
       return false;
     }
   }

@@ -1,3 +1,5 @@
+import { schemeOf } from '../../url';
+
 /**
  * Downloads a page starts. Android's web view hands an http(s) download (an attachment, or a
  * type it cannot show) to its download listener, which passes it to the system download manager
@@ -8,7 +10,7 @@
 export type DownloadRoute = 'download-manager' | 'page-reader' | 'refused';
 
 export function downloadRouteFor(url: string): DownloadRoute {
-  const scheme = /^([a-z][a-z\d+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  const scheme = schemeOf(url);
   if (scheme === 'http' || scheme === 'https') return 'download-manager';
   if (scheme === 'blob' || scheme === 'data') return 'page-reader';
   return 'refused';

@@ -6,8 +6,7 @@
 import type { ExternalOriginsMode } from '../../config';
 import type { NavigationRequest } from '../../platform/webView';
 import type { IncomingLink, IncomingLinkSource } from '../../services/LinkInbox';
-import { isLoadableUrl } from './navigationPolicy';
-import { serialisedOrigin } from '../../webOrigin';
+import { isLoadableUrl, schemeOf, serialisedOrigin } from '../../url';
 import { isTrustedOrigin } from './trustedOrigins';
 
 export type IncomingLinkDecision = { kind: 'load'; url: string } | { kind: 'ignore'; line: string };
@@ -47,8 +46,6 @@ export function opensInBrowser(
   return origin !== undefined && !isTrustedOrigin(origin, trustedOrigins);
 }
 
-const SCHEME = /^([a-z][a-z\d+.-]*):/i;
-
 /**
  * What a log line may say of a link: its origin, or only its scheme. Paths and queries can carry
  * a session, a token or a person's data.
@@ -56,6 +53,6 @@ const SCHEME = /^([a-z][a-z\d+.-]*):/i;
 export function describeForLog(url: string): string {
   const origin = serialisedOrigin(url);
   if (origin !== undefined && origin !== 'null') return origin;
-  const scheme = SCHEME.exec(url.trim())?.[1];
-  return scheme === undefined ? 'not an absolute URL' : `${scheme.toLowerCase()}: address`;
+  const scheme = schemeOf(url);
+  return scheme === undefined ? 'not an absolute URL' : `${scheme}: address`;
 }

@@ -1,4 +1,4 @@
-import { isLoadableUrl, navigationTargetFor } from './navigationPolicy';
+import { navigationTargetFor } from './navigationPolicy';
 
 describe('navigationTargetFor', () => {
   it.each([
@@ -35,25 +35,5 @@ describe('navigationTargetFor', () => {
     ['about:blank', 'web-view'],
   ])('from a frame, %s is %s', (url, target) => {
     expect(navigationTargetFor(url, false)).toBe(target);
-  });
-});
-
-describe('isLoadableUrl', () => {
-  it.each([
-    ['https://shop.example', true],
-    ['https://user@shop.example:8443/a?b#c', true],
-    ['http://[::1]:8080/', true],
-    ['about:blank', true],
-    ['shop.example', false],
-    ['//shop.example/', false],
-    ['', false],
-    ['https://', false],
-    ['https:///path', false],
-    ['https://shop.example:port/', false],
-    ['https://shop.example/a b', false],
-    [' https://shop.example/', false],
-    ['https://shop.example/\n', false],
-  ])('%j: %s', (url, loadable) => {
-    expect(isLoadableUrl(url)).toBe(loadable);
   });
 });

@@ -1,7 +1,7 @@
-import { buildSettings } from '../../config';
 import { createFetchHttpClient } from '../../platform/fetchHttpClient';
 import { clearPlatformServices, registerPlatformServices } from '../../platform/registry';
 import { BiometricService } from '../../services/BiometricService';
+import { RemoteConfigService, type RemoteConfigSettings } from '../../services/RemoteConfigService';
 import { FakeBiometrics } from '../../../test/fakes/biometrics';
 import { FakeClock } from '../../../test/fakes/clock';
 import { captureLog } from '../../../test/fakes/log';
@@ -14,10 +14,10 @@ import { WebViewContainer } from './WebViewContainer';
 // The real container, configuration service, biometric service and bridge handler on a fresh
 // install, with the operator's site and a stand-in for the fallback host on 127.0.0.1.
 const DOCUMENT_PATH = '/config/doc';
-const settingsBefore = { ...buildSettings };
 let operator: TestServer;
 let fallbackHost: TestServer;
 let configFetches: number;
+let settings: RemoteConfigSettings;
 
 async function until(condition: () => boolean): Promise<void> {
   for (let waited = 0; !condition(); waited += 10) {
@@ -41,16 +41,15 @@ beforeEach(async () => {
     else response.end('{"session":"operator-session"}');
   });
   fallbackHost = await startHttpServer((_request, response) => response.end('{}'));
-  Object.assign(buildSettings, {
+  settings = {
     remoteConfigEndpoint: `${operator.origin}${DOCUMENT_PATH}`,
     remoteConfigApiKey: 'key',
     fallbackStartUrl: `${fallbackHost.origin}/`,
-  });
+  };
 });
 
 afterEach(async () => {
   await Promise.all([operator.close(), fallbackHost.close()]);
-  Object.assign(buildSettings, settingsBefore);
   clearPlatformServices();
 });
 
@@ -62,13 +61,16 @@ function setup() {
     clock: new FakeClock(1_700_000_000_000_000),
     log: captured.log,
   });
-  const service = BiometricService._({
+  const service = new BiometricService({
     localAuth: new FakeBiometrics(),
     secureStorage: new FakeSecureStore({ biometric_username: 'ada', biometric_token: 't0k' }),
     log: captured.log,
   });
+  const startUrls = new RemoteConfigService({ settings });
   const web = new FakeWebViewController();
   const container = new WebViewContainer({
+    getWebViewUrl: () => startUrls.getWebViewUrl(),
+    forceRefresh: () => startUrls.forceRefresh(),
     setSystemBarStyle: () => undefined,
     createController: () => web,
     getPushToken: async () => undefined,
@@ -89,7 +91,7 @@ describe('a fresh install whose first configuration fetch fails', () => {
     expect(configFetches).toBe(1);
     expect(web.loadedUrls).toEqual([`${fallbackHost.origin}/`]);
 
-    await container._refreshUrl();
+    await container.retry();
     expect(web.loadedUrls).toEqual([`${fallbackHost.origin}/`, `${operator.origin}/`]);
     web.firePageFinished();
     await until(() => web.scripts.some((script) => script.includes('BIOMETRIC_AVAILABLE')));

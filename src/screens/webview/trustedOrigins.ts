@@ -1,4 +1,4 @@
-import { isSecureOrigin, serialisedOrigin } from '../../webOrigin';
+import { isSecureOrigin, serialisedOrigin } from '../../url';
 
 /**
  * The origins that count as the operator's own: they receive the push token and may use the

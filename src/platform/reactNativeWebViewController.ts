@@ -1,4 +1,4 @@
-import { isJsonObject } from '../json';
+import { parseJsonObject } from '../json';
 import type {
   JavaScriptMessage,
   JavaScriptMode,
@@ -134,13 +134,8 @@ export type Envelope =
 /** Our own envelopes; anything else a page posts on the native channel is not for us. */
 export function parseEnvelope(data: unknown): Envelope | undefined {
   if (typeof data !== 'string') return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(value)) return undefined;
+  const value = parseJsonObject(data);
+  if (value === undefined) return undefined;
   const fields: Record<string, unknown> = value;
   const kind = fields[ENVELOPE_MARK];
   if (kind === 'channel') {
@@ -204,12 +199,12 @@ interface PendingRun {
   timer: ReturnType<typeof setTimeout>;
 }
 
-export class WebViewBridge implements WebViewController {
-  private readonly _scriptTimeoutMs: number;
-  private readonly _finishSettleMs: number;
-  private readonly _secureRandomText: () => string;
+export class ReactNativeWebViewController implements WebViewController {
+  private readonly scriptTimeoutMs: number;
+  private readonly finishSettleMs: number;
+  private readonly secureRandomText: () => string;
 
-  private _props: WebViewRenderProps = {
+  private props: WebViewRenderProps = {
     generation: 0,
     source: undefined,
     // A platform web view starts with scripts off.
@@ -218,26 +213,26 @@ export class WebViewBridge implements WebViewController {
     userAgent: undefined,
     geolocationEnabled: false,
   };
-  private readonly _listeners = new Set<() => void>();
-  private _delegate: NavigationDelegate | undefined;
-  private readonly _channels = new Map<string, (message: JavaScriptMessage) => void>();
+  private readonly listeners = new Set<() => void>();
+  private delegate: NavigationDelegate | undefined;
+  private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   /** The secret of the shim last injected for each channel; older shims are dead. */
-  private readonly _channelSecrets = new Map<string, string>();
+  private readonly channelSecrets = new Map<string, string>();
 
   // Facts about the native web view now mounted; they end with it.
-  private _handle: NativeWebViewHandle | undefined;
-  private _canGoBack = false;
-  private _lastReportedUrl: string | undefined;
-  private _pendingFinish: { url: string; timer: ReturnType<typeof setTimeout> } | undefined;
-  private _failedUrl: string | undefined;
-  private readonly _runs = new Map<number, PendingRun>();
-  private _nextRunId = 1;
-  private _geolocationOrigins: readonly string[] = [];
+  private handle: NativeWebViewHandle | undefined;
+  private historyAllowsBack = false;
+  private lastReportedUrl: string | undefined;
+  private pendingFinish: { url: string; timer: ReturnType<typeof setTimeout> } | undefined;
+  private failedUrl: string | undefined;
+  private readonly runs = new Map<number, PendingRun>();
+  private nextRunId = 1;
+  private geolocationOrigins: readonly string[] = [];
 
   constructor(options: WebViewBridgeOptions = {}) {
-    this._scriptTimeoutMs = options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
-    this._finishSettleMs = options.finishSettleMs ?? DEFAULT_FINISH_SETTLE_MS;
-    this._secureRandomText = options.secureRandomText ?? webCryptoRandomText;
+    this.scriptTimeoutMs = options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
+    this.finishSettleMs = options.finishSettleMs ?? DEFAULT_FINISH_SETTLE_MS;
+    this.secureRandomText = options.secureRandomText ?? webCryptoRandomText;
   }
 
   // --- WebViewController ----------------------------------------------------------------------
@@ -246,7 +241,7 @@ export class WebViewBridge implements WebViewController {
     if (mode !== 'unrestricted' && mode !== 'disabled') {
       throw new TypeError('Unknown JavaScript mode');
     }
-    this._update({ javaScriptEnabled: mode === 'unrestricted' });
+    this.update({ javaScriptEnabled: mode === 'unrestricted' });
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
@@ -254,70 +249,69 @@ export class WebViewBridge implements WebViewController {
     if (colour === undefined) {
       throw new RangeError('The background colour is not a 32-bit ARGB value');
     }
-    this._update({ backgroundColor: colour });
+    this.update({ backgroundColor: colour });
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this._delegate = delegate;
+    this.delegate = delegate;
   }
 
   async setUserAgent(userAgent: string): Promise<void> {
     if (typeof userAgent !== 'string') throw new TypeError('The user agent must be text');
     // An empty text means the web view's own user agent, as on the platform web view.
-    this._update({ userAgent: userAgent === '' ? undefined : userAgent });
+    this.update({ userAgent: userAgent === '' ? undefined : userAgent });
   }
 
   async loadRequest(url: string): Promise<void> {
     const reason = unloadableReason(url);
     if (reason !== undefined) throw new Error(reason);
-    this._failedUrl = undefined;
-    this._flushPendingFinish();
+    this.failedUrl = undefined;
+    this.flushPendingFinish();
     // The native side ignores a source equal to the address it shows, and React passes on no
     // prop that did not change: loading either of those again takes a new native web view.
     const showing =
-      this._handle !== undefined &&
-      (url === this._props.source?.uri || url === this._lastReportedUrl);
-    this._followTopDocument(url);
-    this._update({
+      this.handle !== undefined && (url === this.props.source?.uri || url === this.lastReportedUrl);
+    this.followTopDocument(url);
+    this.update({
       source: { uri: url },
-      generation: showing ? this._props.generation + 1 : this._props.generation,
+      generation: showing ? this.props.generation + 1 : this.props.generation,
     });
   }
 
   async canGoBack(): Promise<boolean> {
-    return this._handle !== undefined && this._canGoBack;
+    return this.handle !== undefined && this.historyAllowsBack;
   }
 
   async goBack(): Promise<void> {
-    const handle = this._requireHandle();
-    this._failedUrl = undefined;
+    const handle = this.requireHandle();
+    this.failedUrl = undefined;
     handle.goBack();
   }
 
   runJavaScript(script: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       if (typeof script !== 'string') throw new TypeError('The script must be text');
-      const handle = this._requireHandle();
-      if (this._props.source === undefined) {
+      const handle = this.requireHandle();
+      if (this.props.source === undefined) {
         throw new Error('No page has been loaded to run the script in');
       }
-      if (!this._props.javaScriptEnabled) {
+      if (!this.props.javaScriptEnabled) {
         throw new Error('JavaScript is disabled in this web view');
       }
-      const id = this._nextRunId++;
-      const nonce = this._secureRandomText();
+      const id = this.nextRunId++;
+      const nonce = this.secureRandomText();
       const timer = setTimeout(() => {
-        this._settleRun(
+        this.settleRun(
           id,
-          new Error(`The script did not complete within ${this._scriptTimeoutMs} ms`),
+          new Error(`The script did not complete within ${this.scriptTimeoutMs} ms`),
         );
-      }, this._scriptTimeoutMs);
-      this._runs.set(id, { nonce, resolve, reject, timer });
+      }, this.scriptTimeoutMs);
+      this.runs.set(id, { nonce, resolve, reject, timer });
       try {
         handle.injectJavaScript(acknowledgedScript(script, id, nonce));
         handle.injectJavaScript(fenceScript(id, nonce));
       } catch (error) {
-        this._settleRun(id, error instanceof Error ? error : new Error(String(error)));
+        this.settleRun(id, error instanceof Error ? error : new Error(String(error)));
       }
     });
   }
@@ -330,23 +324,23 @@ export class WebViewBridge implements WebViewController {
       throw new TypeError('A channel name must be a plain JavaScript identifier of our own');
     }
     if (typeof onMessage !== 'function') throw new TypeError('A channel needs a message handler');
-    this._channels.set(name, onMessage);
+    this.channels.set(name, onMessage);
     // Into the document shown now only, never into every future document: the app adds its
     // channels at each finished page it trusts, and a document it does not trust gets no shim.
     if (
-      this._handle !== undefined &&
-      this._props.source !== undefined &&
-      this._props.javaScriptEnabled
+      this.handle !== undefined &&
+      this.props.source !== undefined &&
+      this.props.javaScriptEnabled
     ) {
-      const secret = this._secureRandomText();
-      this._channelSecrets.set(name, secret);
+      const secret = this.secureRandomText();
+      this.channelSecrets.set(name, secret);
       await this.runJavaScript(channelShimScript(name, secret));
     }
   }
 
   async setGeolocationOrigins(origins: readonly string[]): Promise<void> {
-    this._geolocationOrigins = [...origins];
-    this._followTopDocument(this._lastReportedUrl ?? this._props.source?.uri);
+    this.geolocationOrigins = [...origins];
+    this.followTopDocument(this.lastReportedUrl ?? this.props.source?.uri);
   }
 
   /**
@@ -354,37 +348,37 @@ export class WebViewBridge implements WebViewController {
    * the setting follows the top document: switched before a load starts (the navigation
    * request) and checked again when it starts and when the history moves.
    */
-  private _followTopDocument(url: string | undefined): void {
+  private followTopDocument(url: string | undefined): void {
     const origin = url === undefined ? '' : senderOrigin(url);
-    const enabled = origin !== '' && this._geolocationOrigins.includes(origin);
-    if (enabled !== this._props.geolocationEnabled) this._update({ geolocationEnabled: enabled });
+    const enabled = origin !== '' && this.geolocationOrigins.includes(origin);
+    if (enabled !== this.props.geolocationEnabled) this.update({ geolocationEnabled: enabled });
   }
 
   // --- The binding's side ---------------------------------------------------------------------
 
-  readonly renderProps = (): WebViewRenderProps => this._props;
+  readonly renderProps = (): WebViewRenderProps => this.props;
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   };
 
   /** A native web view was mounted; the returned function is called when it goes away. */
   attach(handle: NativeWebViewHandle): () => void {
-    this._endNativeWebView();
-    this._handle = handle;
+    this.endNativeWebView();
+    this.handle = handle;
     return () => {
-      if (this._handle === handle) this._endNativeWebView();
+      if (this.handle === handle) this.endNativeWebView();
     };
   }
 
   /** Answers at once: the native side does not wait for a promise. */
   handleShouldStartLoad(url: string, isTopFrame: boolean | undefined): boolean {
-    this._failedUrl = undefined;
-    const delegate = this._delegate;
-    if (isTopFrame !== false) this._followTopDocument(url);
+    this.failedUrl = undefined;
+    const delegate = this.delegate;
+    if (isTopFrame !== false) this.followTopDocument(url);
     if (delegate === undefined) return true;
     try {
       return (
@@ -397,43 +391,43 @@ export class WebViewBridge implements WebViewController {
   }
 
   handleLoadStart(url: string): void {
-    this._flushPendingFinish();
-    this._lastReportedUrl = url;
-    this._followTopDocument(url);
+    this.flushPendingFinish();
+    this.lastReportedUrl = url;
+    this.followTopDocument(url);
     // After a failed load the web view commits its own error page for the same address, which
     // arrives as one more start; reporting it would take the app's error view away again.
-    if (this._failedUrl !== undefined && this._failedUrl === url) {
-      this._failedUrl = undefined;
+    if (this.failedUrl !== undefined && this.failedUrl === url) {
+      this.failedUrl = undefined;
       return;
     }
-    this._failedUrl = undefined;
-    this._delegate?.onPageStarted(url);
+    this.failedUrl = undefined;
+    this.delegate?.onPageStarted(url);
   }
 
   handleLoadProgress(progress: number): void {
     if (typeof progress !== 'number' || !Number.isFinite(progress)) return;
-    this._flushPendingFinish();
-    this._delegate?.onProgress(Math.min(100, Math.max(0, Math.round(progress * 100))));
+    this.flushPendingFinish();
+    this.delegate?.onProgress(Math.min(100, Math.max(0, Math.round(progress * 100))));
   }
 
   /** `failed`: the end event that follows an error, which is not a finished page. */
   handleLoadEnd(url: string, failed: boolean): void {
-    this._lastReportedUrl = url;
+    this.lastReportedUrl = url;
     if (failed) return;
-    this._flushPendingFinish();
-    const timer = setTimeout(() => this._flushPendingFinish(), this._finishSettleMs);
-    this._pendingFinish = { url, timer };
+    this.flushPendingFinish();
+    const timer = setTimeout(() => this.flushPendingFinish(), this.finishSettleMs);
+    this.pendingFinish = { url, timer };
   }
 
   /** A main-frame load failed (the only errors the native side reports here). */
   handleError(error: { url: string; code?: number; description?: string }): void {
-    if (this._pendingFinish !== undefined) {
-      clearTimeout(this._pendingFinish.timer);
-      this._pendingFinish = undefined;
+    if (this.pendingFinish !== undefined) {
+      clearTimeout(this.pendingFinish.timer);
+      this.pendingFinish = undefined;
     }
-    this._lastReportedUrl = error.url;
-    this._failedUrl = error.url;
-    this._delegate?.onWebResourceError({
+    this.lastReportedUrl = error.url;
+    this.failedUrl = error.url;
+    this.delegate?.onWebResourceError({
       isForMainFrame: true,
       errorCode: error.code,
       description: error.description,
@@ -442,69 +436,69 @@ export class WebViewBridge implements WebViewController {
   }
 
   handleNavigationState(state: { url: string; canGoBack: boolean }): void {
-    this._lastReportedUrl = state.url;
-    this._followTopDocument(state.url);
-    this._canGoBack = state.canGoBack === true;
+    this.lastReportedUrl = state.url;
+    this.followTopDocument(state.url);
+    this.historyAllowsBack = state.canGoBack === true;
   }
 
   handleMessage(data: unknown, url: unknown): void {
     const envelope = parseEnvelope(data);
     if (envelope === undefined) return;
     if (envelope.kind === 'channel') {
-      if (envelope.secret !== this._channelSecrets.get(envelope.channel)) return;
-      const handler = this._channels.get(envelope.channel);
+      if (envelope.secret !== this.channelSecrets.get(envelope.channel)) return;
+      const handler = this.channels.get(envelope.channel);
       handler?.({ message: envelope.message, origin: senderOrigin(url) });
       return;
     }
-    if (this._runs.get(envelope.id)?.nonce !== envelope.nonce) return;
+    if (this.runs.get(envelope.id)?.nonce !== envelope.nonce) return;
     if (envelope.kind === 'ack') {
-      this._settleRun(envelope.id);
+      this.settleRun(envelope.id);
     } else {
-      this._settleRun(envelope.id, new Error('The page did not run the script (it may not parse)'));
+      this.settleRun(envelope.id, new Error('The page did not run the script (it may not parse)'));
     }
   }
 
   // --- Internals ------------------------------------------------------------------------------
 
-  private _update(change: Partial<WebViewRenderProps>): void {
-    this._props = { ...this._props, ...change };
-    for (const listener of [...this._listeners]) listener();
+  private update(change: Partial<WebViewRenderProps>): void {
+    this.props = { ...this.props, ...change };
+    for (const listener of [...this.listeners]) listener();
   }
 
-  private _requireHandle(): NativeWebViewHandle {
-    if (this._handle === undefined) throw new Error('The web view is not shown');
-    return this._handle;
+  private requireHandle(): NativeWebViewHandle {
+    if (this.handle === undefined) throw new Error('The web view is not shown');
+    return this.handle;
   }
 
-  private _flushPendingFinish(): void {
-    const pending = this._pendingFinish;
+  private flushPendingFinish(): void {
+    const pending = this.pendingFinish;
     if (pending === undefined) return;
     clearTimeout(pending.timer);
-    this._pendingFinish = undefined;
-    this._delegate?.onPageFinished(pending.url);
+    this.pendingFinish = undefined;
+    this.delegate?.onPageFinished(pending.url);
   }
 
-  private _settleRun(id: number, error?: Error): void {
-    const run = this._runs.get(id);
+  private settleRun(id: number, error?: Error): void {
+    const run = this.runs.get(id);
     if (run === undefined) return;
-    this._runs.delete(id);
+    this.runs.delete(id);
     clearTimeout(run.timer);
     if (error === undefined) run.resolve();
     else run.reject(error);
   }
 
-  private _endNativeWebView(): void {
-    this._handle = undefined;
-    this._channelSecrets.clear();
-    this._canGoBack = false;
-    this._lastReportedUrl = undefined;
-    this._failedUrl = undefined;
-    if (this._pendingFinish !== undefined) {
-      clearTimeout(this._pendingFinish.timer);
-      this._pendingFinish = undefined;
+  private endNativeWebView(): void {
+    this.handle = undefined;
+    this.channelSecrets.clear();
+    this.historyAllowsBack = false;
+    this.lastReportedUrl = undefined;
+    this.failedUrl = undefined;
+    if (this.pendingFinish !== undefined) {
+      clearTimeout(this.pendingFinish.timer);
+      this.pendingFinish = undefined;
     }
-    for (const id of [...this._runs.keys()]) {
-      this._settleRun(id, new Error('The web view went away before the script completed'));
+    for (const id of [...this.runs.keys()]) {
+      this.settleRun(id, new Error('The web view went away before the script completed'));
     }
   }
 }

@@ -1,5 +1,10 @@
 import type { NavigationDecision, NavigationDelegate } from './webView';
-import { WebViewBridge, cssColour, senderOrigin, type NativeWebViewHandle } from './webViewBridge';
+import {
+  ReactNativeWebViewController,
+  cssColour,
+  senderOrigin,
+  type NativeWebViewHandle,
+} from './reactNativeWebViewController';
 
 const PAGE_ORIGIN = 'https://shop.example';
 
@@ -29,7 +34,7 @@ class FakePage implements NativeWebViewHandle {
   readonly injected: string[] = [];
   backs = 0;
 
-  constructor(bridge: WebViewBridge, origin = PAGE_ORIGIN) {
+  constructor(bridge: ReactNativeWebViewController, origin = PAGE_ORIGIN) {
     this.window.ReactNativeWebView = {
       postMessage: (data: string) => queueMicrotask(() => bridge.handleMessage(data, origin)),
     };
@@ -60,7 +65,7 @@ class FakePage implements NativeWebViewHandle {
 }
 
 async function shownBridge(options: { scriptTimeoutMs?: number } = {}) {
-  const bridge = new WebViewBridge(options);
+  const bridge = new ReactNativeWebViewController(options);
   const { delegate, events } = recordingDelegate();
   await bridge.setJavaScriptMode('unrestricted');
   await bridge.setNavigationDelegate(delegate);
@@ -76,7 +81,7 @@ afterEach(() => {
 
 describe('configuration', () => {
   it('turns the calls made before the web view is shown into its props', async () => {
-    const bridge = new WebViewBridge();
+    const bridge = new ReactNativeWebViewController();
     let changes = 0;
     bridge.subscribe(() => void (changes += 1));
     expect(bridge.renderProps().javaScriptEnabled).toBe(false);
@@ -110,7 +115,7 @@ describe('configuration', () => {
   });
 
   it('refuses a colour or a JavaScript mode it cannot apply', async () => {
-    const bridge = new WebViewBridge();
+    const bridge = new ReactNativeWebViewController();
     await expect(bridge.setBackgroundColor(-1)).rejects.toThrow(RangeError);
     await expect(bridge.setJavaScriptMode('sometimes' as 'disabled')).rejects.toThrow(TypeError);
     expect(bridge.renderProps().backgroundColor).toBeUndefined();
@@ -125,7 +130,7 @@ describe('loadRequest', () => {
     ['https://', 'The address is not a valid URL'],
     ['http://exa mple.com/', 'The address is not a valid URL'],
   ])('fails at once for %j, before anything loads', async (url, reason) => {
-    const bridge = new WebViewBridge();
+    const bridge = new ReactNativeWebViewController();
     await expect(bridge.loadRequest(url)).rejects.toThrow(reason);
     expect(bridge.renderProps().source).toBeUndefined();
   });
@@ -149,7 +154,7 @@ describe('loadRequest', () => {
   });
 
   it('loads repeatedly before the web view is shown without asking for a new one', async () => {
-    const bridge = new WebViewBridge();
+    const bridge = new ReactNativeWebViewController();
     await bridge.loadRequest('https://shop.example/');
     await bridge.loadRequest('https://shop.example/');
     expect(bridge.renderProps().generation).toBe(0);
@@ -219,18 +224,18 @@ describe('navigation handlers', () => {
   it.each([
     [
       'a start for another address',
-      (bridge: WebViewBridge) => bridge.handleLoadStart('https://shop.example/b'),
+      (bridge: ReactNativeWebViewController) => bridge.handleLoadStart('https://shop.example/b'),
     ],
     [
       'a retry of the same address',
-      async (bridge: WebViewBridge) => {
+      async (bridge: ReactNativeWebViewController) => {
         await bridge.loadRequest('https://shop.example/a');
         bridge.handleLoadStart('https://shop.example/a');
       },
     ],
     [
       'a navigation the page asks for',
-      (bridge: WebViewBridge) => {
+      (bridge: ReactNativeWebViewController) => {
         bridge.handleShouldStartLoad('https://shop.example/a', true);
         bridge.handleLoadStart('https://shop.example/a');
       },
@@ -250,7 +255,7 @@ describe('navigation handlers', () => {
   ])(
     'answers the request for %s at once from the delegate',
     async (url, isTopFrame, decision, allowed, frame) => {
-      const bridge = new WebViewBridge();
+      const bridge = new ReactNativeWebViewController();
       const { delegate, events } = recordingDelegate(() => decision);
       await bridge.setNavigationDelegate(delegate);
       expect(bridge.handleShouldStartLoad(url, isTopFrame)).toBe(allowed);
@@ -259,7 +264,7 @@ describe('navigation handlers', () => {
   );
 
   it('refuses a navigation when the delegate throws', async () => {
-    const bridge = new WebViewBridge();
+    const bridge = new ReactNativeWebViewController();
     const { delegate } = recordingDelegate(() => {
       throw new Error('broken');
     });
@@ -305,7 +310,7 @@ describe('runJavaScript', () => {
 
   it('fails after the time limit when the page never answers', async () => {
     jest.useFakeTimers();
-    const bridge = new WebViewBridge({ scriptTimeoutMs: 10_000 });
+    const bridge = new ReactNativeWebViewController({ scriptTimeoutMs: 10_000 });
     await bridge.setJavaScriptMode('unrestricted');
     await bridge.loadRequest('https://shop.example/');
     const silent: NativeWebViewHandle = {
@@ -326,7 +331,7 @@ describe('runJavaScript', () => {
   });
 
   it('fails when the web view goes away before the page answers', async () => {
-    const bridge = new WebViewBridge();
+    const bridge = new ReactNativeWebViewController();
     await bridge.setJavaScriptMode('unrestricted');
     await bridge.loadRequest('https://shop.example/');
     const detach = bridge.attach({ injectJavaScript: () => undefined, goBack: () => undefined });
@@ -340,7 +345,7 @@ describe('runJavaScript', () => {
     ['without a page', true, false, true, 'No page'],
     ['with JavaScript off', true, true, false, 'JavaScript is disabled'],
   ])('fails %s', async (_, shown, loaded, scripts, message) => {
-    const bridge = new WebViewBridge();
+    const bridge = new ReactNativeWebViewController();
     if (scripts) await bridge.setJavaScriptMode('unrestricted');
     if (loaded) await bridge.loadRequest('https://shop.example/');
     const page = new FakePage(bridge);
@@ -367,7 +372,7 @@ describe('JavaScript channels', () => {
   });
 
   it('puts no shim into documents on its own; a shim injected earlier stops being heard', async () => {
-    const bridge = new WebViewBridge();
+    const bridge = new ReactNativeWebViewController();
     await bridge.addJavaScriptChannel('BiometricBridge', () => undefined);
     expect(Object.keys(bridge.renderProps())).not.toContain('channelScript');
 
@@ -403,7 +408,7 @@ describe('JavaScript channels', () => {
   });
 
   it("lets no other frame settle a run: acknowledgements need the run's own nonce", async () => {
-    const bridge = new WebViewBridge();
+    const bridge = new ReactNativeWebViewController();
     await bridge.setJavaScriptMode('unrestricted');
     await bridge.loadRequest('https://shop.example/');
     const injected: string[] = [];
@@ -441,7 +446,7 @@ describe('JavaScript channels', () => {
   it.each(['', '1st', 'Biometric-Bridge', 'a b', 'ReactNativeWebView'])(
     'refuses the channel name %j',
     async (name) => {
-      const bridge = new WebViewBridge();
+      const bridge = new ReactNativeWebViewController();
       await expect(bridge.addJavaScriptChannel(name, () => undefined)).rejects.toThrow(TypeError);
     },
   );
@@ -456,7 +461,7 @@ describe('JavaScript channels', () => {
     ],
     ['a list', '["__quillmere"]'],
   ])('ignores %s posted on the native channel', async (_, data) => {
-    const bridge = new WebViewBridge();
+    const bridge = new ReactNativeWebViewController();
     const received: unknown[] = [];
     await bridge.addJavaScriptChannel('BiometricBridge', (message) => void received.push(message));
     bridge.handleMessage(data, PAGE_ORIGIN);
@@ -480,8 +485,8 @@ describe('JavaScript channels', () => {
 describe('geolocation follows the top document', () => {
   const ALLOWED = ['https://shop.example', 'https://accounts.shop.example'];
 
-  function shown(): WebViewBridge {
-    const bridge = new WebViewBridge();
+  function shown(): ReactNativeWebViewController {
+    const bridge = new ReactNativeWebViewController();
     bridge.attach(new FakePage(bridge));
     return bridge;
   }
@@ -492,7 +497,7 @@ describe('geolocation follows the top document', () => {
     expect(bridge.renderProps().geolocationEnabled).toBe(false);
   });
 
-  it.each<[string, (bridge: WebViewBridge) => void, boolean]>([
+  it.each<[string, (bridge: ReactNativeWebViewController) => void, boolean]>([
     [
       'a load of an allowed origin',
       (b) => void b.loadRequest('https://accounts.shop.example/'),

@@ -1,5 +1,5 @@
 /**
- * Web addresses and their origins, written out by hand: React Native's `URL` reads an origin
+ * Addresses: their schemes, web addresses and their origins, written out by hand: React Native's `URL` reads an origin
  * with a regular expression and neither lower-cases the host nor drops a default port or user
  * info, so two spellings of one site would compare unequal, and some foreign ones equal.
  * Pure code with no imports, so the build configuration can load it too.
@@ -33,6 +33,41 @@ export function schemeOf(url: string): string | undefined {
 /** Whether the text is an absolute http or https URL with a host. */
 export function isWebUrl(url: string): boolean {
   return !AMBIGUOUS.test(url) && WEB_ADDRESS.test(url);
+}
+
+/**
+ * The schemes the web view loads itself. Any other scheme (tel:, mailto:, intent:, market:, an
+ * app's own) belongs to another app on the device, and letting the web view try it ends in its
+ * connection-error page.
+ */
+export const WEB_VIEW_SCHEMES: readonly string[] = [
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'javascript',
+];
+
+/** Whether the web view loads this address itself; text without a scheme is a relative address. */
+export function isWebViewScheme(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === undefined || WEB_VIEW_SCHEMES.includes(scheme);
+}
+
+/** The scheme of a link, for log lines that must not quote the link itself. */
+export function linkSchemeOf(url: string): string {
+  return (schemeOf(url) ?? '').slice(0, 32);
+}
+
+/**
+ * Whether the text is an absolute URL that can be handed to the web view to load. Checked here
+ * rather than with `URL`, whose React Native version accepts almost anything.
+ */
+export function isLoadableUrl(url: string): boolean {
+  const scheme = schemeOf(url);
+  if (scheme === undefined || AMBIGUOUS.test(url)) return false;
+  return scheme !== 'http' && scheme !== 'https' ? true : isWebUrl(url);
 }
 
 /**

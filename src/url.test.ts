@@ -1,10 +1,11 @@
 import {
   isSecureOrigin,
+  isLoadableUrl,
   isWebUrl,
   schemeOf,
   serialisedOrigin,
   trustedOriginsSettingProblem,
-} from './webOrigin';
+} from './url';
 import { isTrustedOrigin, trustedOriginsFor } from './screens/webview/trustedOrigins';
 
 describe('serialisedOrigin', () => {
@@ -116,5 +117,25 @@ describe('trustedOriginsSettingProblem', () => {
       'EXPO_PUBLIC_TRUSTED_ORIGINS lists origins that cannot be trusted: http://shop.example, ' +
         'shop.example. Each entry must be an https origin, or http on 127.0.0.1, localhost or [::1].',
     );
+  });
+});
+
+describe('isLoadableUrl', () => {
+  it.each([
+    ['https://shop.example', true],
+    ['https://user@shop.example:8443/a?b#c', true],
+    ['http://[::1]:8080/', true],
+    ['about:blank', true],
+    ['shop.example', false],
+    ['//shop.example/', false],
+    ['', false],
+    ['https://', false],
+    ['https:///path', false],
+    ['https://shop.example:port/', false],
+    ['https://shop.example/a b', false],
+    [' https://shop.example/', false],
+    ['https://shop.example/\n', false],
+  ])('%j: %s', (url, loadable) => {
+    expect(isLoadableUrl(url)).toBe(loadable);
   });
 });

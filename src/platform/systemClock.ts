@@ -1,5 +1,0 @@
-import type { Clock } from './clock';
-
-export const systemClock: Clock = {
-  nowMicroseconds: () => Date.now() * 1000,
-};
