@@ -1,65 +1,24 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { DEMO_INVOICE, type DemoSite } from '../../demo/server';
+import { DEMO_INVOICE } from '../../demo/server';
 import type { Preview, PreviewOptions } from '../../preview/startPreview';
+import { demoOf, previewsPerTest, settle, until } from './support/previewHarness';
 
 jest.setTimeout(60_000);
 
-const previews: Preview[] = [];
-const cleanups: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  for (const preview of previews.splice(0)) await preview.close();
-  for (const cleanup of cleanups.splice(0)) await cleanup();
-});
-
-async function temporaryFolder(): Promise<string> {
-  const folder = await mkdtemp(join(tmpdir(), 'quillmere-device-'));
-  cleanups.push(() => rm(folder, { recursive: true, force: true }));
-  return folder;
-}
+const previews = previewsPerTest();
+const { temporaryFolder } = previews;
 
 /** A fresh app process on the demo site, at its page of phone features. */
 async function start(options: PreviewOptions = {}): Promise<Preview> {
-  let load: typeof import('../../preview/startPreview') | undefined;
-  jest.isolateModules(() => {
-    load = jest.requireActual<typeof import('../../preview/startPreview')>(
-      '../../preview/startPreview',
-    );
-  });
-  const preview = await load!.startPreview({
-    headless: true,
-    port: 0,
-    biometrics: 'approve',
-    dataDir: await temporaryFolder(),
-    print: () => undefined,
-    ...options,
-  });
-  previews.push(preview);
-  await preview.waitForState('Ready');
-  await settle(preview);
+  const preview = await previews.start(options);
   await preview.page.click('#device-link');
   await preview.page.waitForURL(/\/device$/);
   await settle(preview);
   return preview;
 }
 
-async function settle(preview: Preview): Promise<void> {
-  await preview.page.waitForLoadState('load');
-  await preview.webView()!.whenSettled(400);
-}
-
-async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 5000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('Condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-const demoOf = (preview: Preview): DemoSite => preview.demo!;
 const downloads = (preview: Preview) => join(preview.dataDir, 'downloads');
 const resultText = (preview: Preview) => preview.page.textContent('#result');
 

@@ -1,21 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { JsonObject } from '../../src/json';
 import type { Preview, PreviewOptions } from '../../preview/startPreview';
+import { previewsPerTest, settle } from './support/previewHarness';
 
 jest.setTimeout(60_000);
 
-const previews: Preview[] = [];
-const cleanups: (() => Promise<void>)[] = [];
+const previews = previewsPerTest();
 const SETTINGS = ['EXPO_PUBLIC_NOTIFICATION_LINKS', 'EXPO_PUBLIC_EXTERNAL_ORIGINS'] as const;
 const savedSettings = SETTINGS.map((name) => process.env[name]);
 
-afterEach(async () => {
-  for (const preview of previews.splice(0)) await preview.close();
-  for (const cleanup of cleanups.splice(0)) await cleanup();
+afterEach(() => {
   SETTINGS.forEach((name, i) => {
     const saved = savedSettings[i];
     if (saved === undefined) delete process.env[name];
@@ -60,26 +55,9 @@ async function launch(
   const port = await freePortPair();
   const site = `http://127.0.0.1:${port}`;
   const foreign = `http://127.0.0.1:${port + 1}`;
-  let load: typeof import('../../preview/startPreview') | undefined;
-  jest.isolateModules(() => {
-    load = jest.requireActual<typeof import('../../preview/startPreview')>(
-      '../../preview/startPreview',
-    );
-  });
-  const dataDir = await mkdtemp(join(tmpdir(), 'quillmere-e2e-links-'));
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-  const preview = await load!.startPreview({
-    headless: true,
-    port,
-    biometrics: 'approve',
-    dataDir,
-    print: () => undefined,
-    ...options(site, foreign),
-  });
-  previews.push(preview);
+  const preview = await previews.launch({ port, ...options(site, foreign) });
   await preview.waitForState('Ready');
-  await preview.page.waitForLoadState('load');
-  await preview.webView()!.whenSettled(400);
+  await settle(preview);
   return { preview, site, foreign };
 }
 

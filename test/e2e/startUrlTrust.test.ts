@@ -1,54 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { DemoSite, ReceivedRequest } from '../../demo/server';
-import type { Preview, PreviewOptions } from '../../preview/startPreview';
+import type { Preview } from '../../preview/startPreview';
+import { PASSWORD } from './support/demoFlows';
+import { demoOf, previewsPerTest, settle } from './support/previewHarness';
 
 jest.setTimeout(60_000);
 
-const PASSWORD = 'quillmere';
-const previews: Preview[] = [];
-const cleanups: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  for (const preview of previews.splice(0)) await preview.close();
-  for (const cleanup of cleanups.splice(0)) await cleanup();
-});
-
-/** A preview as a fresh app process on a fresh install, with a storage folder of its own. */
-async function start(options: PreviewOptions = {}): Promise<Preview> {
-  let load: typeof import('../../preview/startPreview') | undefined;
-  jest.isolateModules(() => {
-    load = jest.requireActual<typeof import('../../preview/startPreview')>(
-      '../../preview/startPreview',
-    );
-  });
-  const dataDir = await mkdtemp(join(tmpdir(), 'quillmere-e2e-'));
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-  const preview = await load!.startPreview({
-    headless: true,
-    port: 0,
-    biometrics: 'approve',
-    dataDir,
-    print: () => undefined,
-    ...options,
-  });
-  previews.push(preview);
-  await preview.waitForState('Ready');
-  await settle(preview);
-  return preview;
-}
-
-function demoOf(preview: Preview): DemoSite {
-  if (preview.demo === undefined) throw new Error('The preview runs without the demo site');
-  return preview.demo;
-}
-
-async function settle(preview: Preview): Promise<void> {
-  await preview.page.waitForLoadState('load');
-  await preview.webView()!.whenSettled(400);
-}
+/** Each preview is a fresh app process on a fresh install, with a storage folder of its own. */
+const { start } = previewsPerTest();
 
 const configFetches = (site: DemoSite): (string | undefined)[] =>
   site.received.filter((r) => r.path.startsWith('/config/')).map((r) => r.outcome);

@@ -1,0 +1,78 @@
+import { startDemoSite } from '../../demo/server';
+import { demoOf, navigate, previewsPerTest } from './support/previewHarness';
+
+jest.setTimeout(60_000);
+
+const TOKEN = 'e2e-token "quoted" & </script> ü';
+
+const { start, afterTest } = previewsPerTest({ pushToken: TOKEN });
+
+describe('what the preview tells about the app', () => {
+  it('names each load, where the start URL came from, the trusted origins and why a load failed', async () => {
+    const preview = await start();
+    const site = demoOf(preview);
+    const { page } = preview;
+
+    expect(preview.output).toEqual(
+      expect.arrayContaining([
+        `[preview] Start URL from the configuration document: ${site.url}/`,
+        `[preview] Trusted origins (push token and biometric bridge): ${site.url}`,
+        `[preview] Loading ${site.url}/`,
+      ]),
+    );
+    expect(preview.output.filter((line) => line.startsWith('[preview] The push token'))).toEqual([
+      "[preview] The push token's value is left out of that line on purpose: the app never logs it",
+    ]);
+
+    await navigate(
+      preview,
+      () => page.evaluate(() => void (location.href = '/missing?key=s3cret')),
+      /\/missing/,
+    );
+    await navigate(
+      preview,
+      () => page.evaluate((url) => void (location.href = url), `${site.foreignUrl}/`),
+      /127\.0\.0\.1:\d+\/$/,
+    );
+    await site.close();
+    await page.evaluate(() => void (location.href = '/gone'));
+    await preview.waitForState('Error');
+
+    expect(preview.output).toEqual(
+      expect.arrayContaining([
+        `[preview] Load failed: ${site.url}/missing: HTTP 404`,
+        `[preview] Loading ${site.foreignUrl}/ (not a trusted origin: no push token, no biometric bridge)`,
+        `[preview] Load failed: ${site.foreignUrl}/gone: net::ERR_CONNECTION_REFUSED`,
+      ]),
+    );
+    expect(preview.output.filter((line) => line.includes('s3cret'))).toEqual([]);
+  });
+
+  it('with a site of its own fetches no configuration document and logs no fetch error, also on Try Again', async () => {
+    const site = await startDemoSite();
+    afterTest(() => site.close());
+    const preview = await start({ url: `${site.url}/` });
+
+    await preview.container.retry();
+    await preview.waitForState('Ready');
+
+    expect(preview.logLines.filter((line) => line.startsWith('Error fetching remote URL'))).toEqual(
+      [],
+    );
+    expect(site.received.filter((r) => r.path.startsWith('/config/'))).toEqual([]);
+    expect(preview.output.filter((line) => line.startsWith('[preview] Start URL from'))).toEqual([
+      `[preview] Start URL from the built-in fallback: ${site.url}/`,
+      `[preview] Start URL from the built-in fallback: ${site.url}/`,
+    ]);
+  });
+
+  it("names the demo's origin whose port is taken", async () => {
+    const taken = await startDemoSite();
+    afterTest(() => taken.close());
+    const port = Number(new URL(taken.url).port);
+
+    await expect(start({ port: port - 1 })).rejects.toThrow(
+      `Port ${port} (its second, foreign origin) is already in use; pick another with --port N`,
+    );
+  });
+});
