@@ -56,6 +56,8 @@ async function numberIn(page: Page, expression: string): Promise<number> {
 
 class Bench {
   readonly verdicts: Verdict[] = [];
+  /** Requests any bench page made to somewhere other than the bench's own server. */
+  readonly foreignRequests: string[] = [];
 
   constructor(
     private readonly browser: Browser,
@@ -64,6 +66,9 @@ class Bench {
 
   async openPage(elements: number, sentry = false): Promise<Page> {
     const page = await this.browser.newPage();
+    page.on('request', (request) => {
+      if (new URL(request.url()).origin !== this.origin) this.foreignRequests.push(request.url());
+    });
     await page.goto(`${this.origin}/page?elements=${elements}${sentry ? '&sentry=1' : ''}`);
     if ((await page.evaluate('crossOriginIsolated')) !== true) {
       throw new Error('the bench page is not cross-origin isolated: its clock would be coarse');
@@ -283,10 +288,9 @@ async function main() {
     );
     await bench.observers(scripts);
     const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
-    console.log(`(${elapsed()} so far)`);
+    console.log(`(observers and injection: ${elapsed()})`);
 
     const [token, sentry] = await posts(bench, scripts.token);
-    console.log(`(${elapsed()} so far)`);
     const parse = await parseTimes(bench);
     const line = (figure: PostFigure) =>
       `plain ${us(figure.plain)}, wrapped ${us(figure.wrapped)} per POST: ` +
@@ -318,11 +322,11 @@ async function main() {
         `(A/A ${ratio(ten.token.floor)}), Sentry ${ratio(ten.sentry.ratio)} ` +
         `(A/A ${ratio(ten.sentry.floor)}) ${peer.text}`,
     );
-    if (server.received.other.length > 0) {
-      throw new Error(`unexpected requests: ${server.received.other.join(', ')}`);
-    }
+    const unexpected = [...server.received.other, ...bench.foreignRequests];
+    if (unexpected.length > 0) throw new Error(`unexpected requests: ${unexpected.join(', ')}`);
     console.log(
-      `Sentry sent ${server.received.envelopes} envelope(s), all to the bench's own server; ` +
+      `No request left 127.0.0.1; Sentry sent ${server.received.envelopes} envelope(s) to its ` +
+        `local DSN; ` +
         `${((Date.now() - started) / 1000).toFixed(0)} s in all`,
     );
     const missed = bench.verdicts.filter((entry) => !entry.met);
