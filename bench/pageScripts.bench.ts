@@ -1,265 +1,343 @@
 /**
- * Page-side cost of the hide-elements and push-token scripts in Chromium, with against without:
- *   (a) a page inserting 5,000 elements, 200 of them forms, in 500 batches: main-thread time of
- *       fresh documents with and without the scripts, runs alternating;
- *   (b) 1,000 POSTs of a 10 KB JSON body through fetch to a server that answers at once: the
- *       wrapped and the original fetch of one document, request by request in alternation, each
- *       body built for its request; also with one body string object sent again and again.
- * Beside each ratio stands an A/A line: the same harness with the scripts on neither side, so a
- * reader sees how far apart two identical sides land on this machine (the noise floor).
+ * What the three page scripts cost a page in Chromium, measured as their own script time:
+ *   - injection: evaluating each script on a fresh page, empty or of 50,000 elements;
+ *   - observers: 500 mutation batches on a 50,000-element page against an empty page, with the
+ *     biometric bridge script and with the token script (each alone), fresh page per run;
+ *   - POSTs: the token script's fetch wrapper against the plain fetch it wraps, a stub that
+ *     answers at once, for 1 KB, 10 KB and 1 MB JSON bodies; beside it, as a peer, Sentry's
+ *     default browser instrumentation wrapping the same stub on the same workload.
+ * Every ratio has an A/A line: the same harness with the baseline on both sides, so a reader
+ * sees how far two identical sides land apart on this machine (the noise floor).
  *
- * Run: npx tsx bench/pageScripts.bench.ts
+ * Run: npm run bench
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../preview/chromium';
-import { HIDE_ELEMENTS_SCRIPT, fcmTokenScript } from '../src/screens/webview/pageScripts';
+import {
+  HIDE_ELEMENTS_SCRIPT,
+  biometricBridgeScript,
+  fcmTokenScript,
+} from '../src/screens/webview/pageScripts';
+import { abba, median, ms, ratio, startBenchServer, us, verdict, type Verdict } from './harness';
 
-const INSERT_RUNS = 21;
-const POST_COUNT = 1000;
+const BIG_PAGE = 50_000;
+const BATCHES = 500;
+const OBSERVER_ROUNDS = 8;
 const TOKEN = 'cX1bench:APA91bH' + 'x'.repeat(140);
+const USERNAME = 'bench.user@example.com';
+/** The baseline's script: an injection that does nothing. */
+const EMPTY_SCRIPT = '(function () {})();';
 
-const TARGET_INSERT = 1.05;
-const TARGET_POST = 1.1;
+interface PageRun {
+  inject: number;
+  workload: number;
+}
 
-// insertElements() adds 500 batches of 10 elements (2 batches in 5 start with a form) and
-// yields with a timer between batches, as pages that build content in chunks do, so that the
-// observers and the rendering run between batches; it ends after two frames so that the last
-// style and layout work is counted too. Like any site it has a little CSS of its own. It keeps
-// the original fetch before any script runs.
-const BENCH_PAGE = `<!doctype html>
-<html>
-<head>
-<meta charset="utf-8"><title>bench</title>
-<style>
-  body { font-family: sans-serif; margin: 0 16px; }
-  .item { padding: 4px 0; border-bottom: 1px solid #eee; }
-  form { display: flex; gap: 8px; margin: 8px 0; }
-</style>
-</head>
-<body>
-<main id="root"></main>
-<script>
-  var originalFetch = window.fetch;
-  function nextTask() {
-    return new Promise(function (resolve) {
-      setTimeout(resolve, 0);
-    });
-  }
-  function nextFrame() {
-    return new Promise(function (resolve) { requestAnimationFrame(resolve); });
-  }
-  function item(index) {
-    var element = document.createElement('div');
-    element.className = 'item';
-    var label = document.createElement('span');
-    label.textContent = 'Item ' + index;
-    element.appendChild(label);
-    return element;
-  }
-  function form(index) {
-    var element = document.createElement('form');
-    element.action = '/post';
-    element.method = 'post';
-    var input = document.createElement('input');
-    input.name = 'q' + index;
-    var submit = document.createElement('button');
-    submit.type = 'submit';
-    submit.textContent = 'Go';
-    element.appendChild(input);
-    element.appendChild(submit);
-    return element;
-  }
-  window.insertElements = async function () {
-    var root = document.getElementById('root');
-    var index = 0;
-    for (var batch = 0; batch < 500; batch++) {
-      for (var i = 0; i < 10; i++, index++) {
-        root.appendChild(i === 0 && batch % 5 < 2 ? form(index) : item(index));
-      }
-      await nextTask();
-    }
-    await nextFrame();
-    await nextFrame();
-    return document.querySelectorAll('form').length;
-  };
-  // Sends count POSTs through each of the wrapped and the original fetch, interleaved one by
-  // one (ABBA), and gives the total elapsed time of each side. Each body is built for its
-  // request, as a page's own code does; with sameText one string object is sent every time.
-  // With aa, both sides use the original fetch: the harness's own noise floor.
-  window.postInterleaved = async function (count, data, sameText, aa) {
-    var text = JSON.stringify(data);
-    var totals = { wrapped: 0, original: 0 };
-    for (var i = 0; i < count * 2; i++) {
-      var wrapped = i % 4 === 1 || i % 4 === 2;
-      var send = wrapped && !aa ? window.fetch : originalFetch;
-      data.sequence = i;
-      var started = performance.now();
-      var body = sameText ? text : JSON.stringify(data);
-      var response = await send('/post', { method: 'POST', body: body });
-      await response.text();
-      totals[wrapped ? 'wrapped' : 'original'] += performance.now() - started;
-    }
-    return totals;
-  };
-</script>
-</body>
-</html>`;
-
+/** A JSON body of about `bytes` characters: a list of small records, as an API sends. */
 function jsonData(bytes: number): { sequence: number; items: object[] } {
   const data = { sequence: 0, items: [] as object[] };
-  while (JSON.stringify(data).length < bytes) {
+  // Counted as it grows: stringifying the whole each time would be quadratic.
+  let length = JSON.stringify(data).length;
+  while (length < bytes) {
     const id = data.items.length;
-    data.items.push({ id, name: `Item ${id}`, price: 9.99, tags: ['a', 'b'] });
+    const item = { id, name: `Item ${id}`, price: 9.99, tags: ['a', 'b'] };
+    data.items.push(item);
+    length += JSON.stringify(item).length + (id > 0 ? 1 : 0);
   }
   return data;
 }
 
-async function startServer(): Promise<{
-  server: Server;
-  origin: string;
-  tokenBodySeen: { value: boolean };
-}> {
-  const tokenBodySeen = { value: false };
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      if (request.method === 'GET' && request.url === '/bench') {
-        response.setHeader('Content-Type', 'text/html');
-        response.end(BENCH_PAGE);
-        return;
-      }
-      if (Buffer.concat(chunks).includes('"fcm_token":')) tokenBodySeen.value = true;
-      response.statusCode = 204;
-      response.end();
+async function numberIn(page: Page, expression: string): Promise<number> {
+  const value: unknown = await page.evaluate(expression);
+  if (typeof value !== 'number') throw new Error(`${expression} gave ${String(value)}`);
+  return value;
+}
+
+class Bench {
+  readonly verdicts: Verdict[] = [];
+  /** Requests any bench page made to somewhere other than the bench's own server. */
+  readonly foreignRequests: string[] = [];
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly origin: string,
+  ) {}
+
+  async openPage(elements: number, sentry = false): Promise<Page> {
+    const page = await this.browser.newPage();
+    page.on('request', (request) => {
+      if (new URL(request.url()).origin !== this.origin) this.foreignRequests.push(request.url());
     });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, origin: `http://127.0.0.1:${port}`, tokenBodySeen };
-}
-
-/**
- * The renderer's main-thread CPU time and its script time so far, in milliseconds. CPU time
- * rather than busy time, so that other processes on the machine count against neither side.
- */
-async function mainThread(session: CDPSession): Promise<{ cpu: number; script: number }> {
-  const { metrics } = await session.send('Performance.getMetrics');
-  const value = (name: string) =>
-    (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
-  return { cpu: value('ThreadTime'), script: value('ScriptDuration') };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-/** Runs `measure` without and with the scripts in ABBA order, so drift hits both alike. */
-async function alternate<T>(
-  rounds: number,
-  measure: (withScripts: boolean) => Promise<T>,
-): Promise<{ without: T[]; with: T[] }> {
-  const result: { without: T[]; with: T[] } = { without: [], with: [] };
-  for (let round = 0; round < rounds * 2; round++) {
-    const withScripts = round % 4 === 1 || round % 4 === 2;
-    (withScripts ? result.with : result.without).push(await measure(withScripts));
+    await page.goto(`${this.origin}/page?elements=${elements}${sentry ? '&sentry=1' : ''}`);
+    if ((await page.evaluate('crossOriginIsolated')) !== true) {
+      throw new Error('the bench page is not cross-origin isolated: its clock would be coarse');
+    }
+    return page;
   }
-  return result;
+
+  /** One fresh page: the script injected, then (if asked) the mutation batches. */
+  async pageRun(elements: number, script: string, workload: boolean): Promise<PageRun> {
+    const page = await this.openPage(elements);
+    try {
+      const inject = await numberIn(page, `injectScript(${JSON.stringify(script)})`);
+      if (!workload) return { inject, workload: 0 };
+      const time = await numberIn(page, `mutationWorkload(${BATCHES})`);
+      const buttons = await page.locator('button', { hasText: 'Login with' }).count();
+      const fields = await page.locator('input[name="fcm_token"]').count();
+      const expected = {
+        buttons: script.includes('BIOMETRIC_AVAILABLE') ? BATCHES / 5 : 0,
+        fields: script.includes('FCM_TOKEN') ? (BATCHES / 5) * 2 : 0,
+      };
+      if (buttons !== expected.buttons || fields !== expected.fields) {
+        throw new Error(`page state after the batches: ${buttons} buttons, ${fields} token fields`);
+      }
+      return { inject, workload: time };
+    } finally {
+      await page.close();
+    }
+  }
+
+  /** 500 batches with one script, big page against empty page, and its A/A. */
+  async observer(name: string, script: string): Promise<{ empty: PageRun[]; big: PageRun[] }> {
+    const sizes = await abba(OBSERVER_ROUNDS, (side) =>
+      this.pageRun(side === 'a' ? 0 : BIG_PAGE, script, true),
+    );
+    const floor = await abba(OBSERVER_ROUNDS, () => this.pageRun(0, script, true));
+    const empty = median(sizes.a.map((run) => run.workload));
+    const big = median(sizes.b.map((run) => run.workload));
+    const shown = big / empty;
+    const result = verdict(shown <= 2, '≤ 2×');
+    this.verdicts.push({ met: result.met, text: `${name} observer ${result.text}` });
+    const floorA = median(floor.a.map((run) => run.workload));
+    const floorB = median(floor.b.map((run) => run.workload));
+    console.log(
+      `  ${name}: empty page ${ms(empty)}, ${BIG_PAGE.toLocaleString('en')}-element page ` +
+        `${ms(big)}: ratio ${ratio(shown)} ${result.text}\n` +
+        `    A/A (empty vs empty, same harness): ${ms(floorA)} vs ${ms(floorB)}: ` +
+        `ratio ${ratio(floorB / floorA)}`,
+    );
+    return { empty: sizes.a, big: sizes.b };
+  }
+
+  async observers(scripts: { bridge: string; token: string }): Promise<void> {
+    console.log(
+      `Observers: ${BATCHES} mutation batches (one card of 8 elements each, a login or another ` +
+        `POST form every fifth), script time per page incl. the observers' callbacks ` +
+        `(medians of ${OBSERVER_ROUNDS} fresh pages per side):`,
+    );
+    const none = await abba(OBSERVER_ROUNDS, (side) =>
+      this.pageRun(side === 'a' ? 0 : BIG_PAGE, EMPTY_SCRIPT, true),
+    );
+    const noneEmpty = median(none.a.map((run) => run.workload));
+    const noneBig = median(none.b.map((run) => run.workload));
+    console.log(
+      `  no page script (the page's own insertions): empty ${ms(noneEmpty)}, ` +
+        `${BIG_PAGE.toLocaleString('en')}-element ${ms(noneBig)}: ratio ${ratio(noneBig / noneEmpty)}`,
+    );
+    const runs = {
+      bridge: await this.observer('biometric bridge script', scripts.bridge),
+      token: await this.observer('token script', scripts.token),
+    };
+    for (const [name, { empty, big }] of Object.entries(runs)) {
+      const own = (values: PageRun[], baseline: number) =>
+        median(values.map((run) => run.workload)) - baseline;
+      console.log(
+        `  ${name} script's own share (with minus without): empty ${ms(own(empty, noneEmpty))}, ` +
+          `${BIG_PAGE.toLocaleString('en')}-element ${ms(own(big, noneBig))}`,
+      );
+    }
+
+    // The hide-elements script has no observer: its injection is all it costs.
+    const hide = await abba(OBSERVER_ROUNDS, (side) =>
+      this.pageRun(side === 'a' ? 0 : BIG_PAGE, HIDE_ELEMENTS_SCRIPT, false),
+    );
+    console.log('Injection: evaluating each script on a fresh page (parse included), medians:');
+    const injection = (name: string, sides: { a: PageRun[]; b: PageRun[] }) =>
+      console.log(
+        `  ${name}: empty page ${ms(median(sides.a.map((run) => run.inject)))}, ` +
+          `${BIG_PAGE.toLocaleString('en')}-element page ` +
+          `${ms(median(sides.b.map((run) => run.inject)))}`,
+      );
+    injection('floor (an empty function)', none);
+    injection('hide-elements script', hide);
+    injection('token script', { a: runs.token.empty, b: runs.token.big });
+    injection('biometric bridge script', { a: runs.bridge.empty, b: runs.bridge.big });
+  }
 }
 
-function ratioLine(without: number, withScripts: number, target: number, ratio?: number): string {
-  const shown = ratio ?? withScripts / without;
-  return (
-    `without ${without.toFixed(1)} ms, with ${withScripts.toFixed(1)} ms: ` +
-    `ratio ${shown.toFixed(3)} (target ≤ ${target.toFixed(2)}: ${shown <= target ? 'met' : 'MISSED'})`
+interface PostTimes {
+  plain: number[];
+  wrapped: number[];
+}
+
+interface PostFigure {
+  plain: number;
+  wrapped: number;
+  extra: number;
+  ratio: number;
+  floor: number;
+}
+
+function postFigure(runs: PostTimes[], floors: PostTimes[]): PostFigure {
+  const side = (all: PostTimes[], key: keyof PostTimes) => median(all.flatMap((run) => run[key]));
+  const plain = side(runs, 'plain');
+  const wrapped = side(runs, 'wrapped');
+  return {
+    plain,
+    wrapped,
+    extra: wrapped - plain,
+    ratio: wrapped / plain,
+    floor: side(floors, 'wrapped') / side(floors, 'plain'),
+  };
+}
+
+async function postWorkload(
+  page: Page,
+  data: object,
+  blocks: number,
+  perBlock: number,
+  aa: boolean,
+): Promise<PostTimes> {
+  const call = `postWorkload(${JSON.stringify(data)}, ${blocks}, ${perBlock}, ${aa})`;
+  return (await page.evaluate(call)) as PostTimes;
+}
+
+const POST_SIZES = [
+  { label: '1 KB', bytes: 1024, blocks: 10, perBlock: 50 },
+  { label: '10 KB', bytes: 10 * 1024, blocks: 10, perBlock: 25 },
+  { label: '1 MB', bytes: 1024 * 1024, blocks: 5, perBlock: 2 },
+] as const;
+
+async function posts(bench: Bench, tokenScript: string): Promise<Map<string, PostFigure>[]> {
+  const tokenPage = await bench.openPage(0);
+  await numberIn(tokenPage, `injectScript(${JSON.stringify(tokenScript)})`);
+  // The wrapper must really insert the key, or it would be timed doing nothing.
+  const sent: unknown = await tokenPage.evaluate(
+    `fetch('/api/items', { method: 'POST', headers: { 'Content-Type': 'application/json' },` +
+      ` body: '{"a":1}' }).then(function () { return JSON.parse(stubSent.lastBody); })`,
   );
+  if ((sent as { fcm_token?: unknown }).fcm_token !== TOKEN) {
+    throw new Error('the wrapped fetch did not add the token to a JSON body');
+  }
+  const sentryPage = await bench.openPage(0, true);
+  if ((await sentryPage.evaluate('window.fetch === stubFetch')) !== false) {
+    throw new Error('Sentry did not wrap fetch');
+  }
+  const pages = [tokenPage, sentryPage];
+  const figures = pages.map(() => new Map<string, PostFigure>());
+  for (const size of POST_SIZES) {
+    const data = jsonData(size.bytes);
+    const runs = pages.map((): PostTimes[] => []);
+    const floors = pages.map((): PostTimes[] => []);
+    for (const page of pages) await postWorkload(page, data, 4, size.perBlock, false); // warm-up
+    // Token page and Sentry page in ABBA order, each half of the blocks at a time.
+    for (const order of [
+      [0, 1],
+      [1, 0],
+    ]) {
+      for (const index of order) {
+        const page = pages[index]!;
+        runs[index]!.push(await postWorkload(page, data, size.blocks, size.perBlock, false));
+        floors[index]!.push(await postWorkload(page, data, size.blocks, size.perBlock, true));
+      }
+    }
+    pages.forEach((_, index) =>
+      figures[index]!.set(size.label, postFigure(runs[index]!, floors[index]!)),
+    );
+  }
+  await tokenPage.close();
+  await sentryPage.close();
+  return figures;
+}
+
+/** What validating a body with JSON.parse costs alone, the floor of any wrapper that does it. */
+async function parseTimes(bench: Bench): Promise<Map<string, number>> {
+  const page = await bench.openPage(0);
+  const times = new Map<string, number>();
+  for (const size of POST_SIZES) {
+    const count = size.blocks * size.perBlock;
+    const text = JSON.stringify(jsonData(size.bytes));
+    const call = (runs: number) => `parseTime(${text}, ${runs})`;
+    await numberIn(page, call(count)); // warm-up
+    times.set(size.label, await numberIn(page, call(count)));
+  }
+  await page.close();
+  return times;
 }
 
 async function main() {
-  const { server, origin, tokenBodySeen } = await startServer();
+  const started = Date.now();
+  const server = await startBenchServer();
   const browser = await launchChromium();
   try {
-    const scripts = [HIDE_ELEMENTS_SCRIPT, fcmTokenScript(TOKEN, [origin])];
-    const open = async (withScripts: boolean): Promise<Page> => {
-      const page = await browser.newPage();
-      await page.goto(`${origin}/bench`);
-      // The same number of evaluations either way; only their text differs.
-      for (const script of scripts) await page.evaluate(withScripts ? script : 'void 0');
-      return page;
+    const origins = [server.origin];
+    const scripts = {
+      token: fcmTokenScript(TOKEN, origins),
+      bridge: biometricBridgeScript({
+        available: true,
+        type: 'Fingerprint',
+        username: USERNAME,
+        trustedOrigins: origins,
+      }),
     };
-
-    // (a) A fresh document per run, as the scripts run once per page.
-    const measureInsert = async (withScripts: boolean) => {
-      const page = await open(withScripts);
-      const session = await page.context().newCDPSession(page);
-      await session.send('Performance.enable');
-      const before = await mainThread(session);
-      const forms = await page.evaluate('insertElements()');
-      const after = await mainThread(session);
-      const fields = await page.locator('input[name="fcm_token"]').count();
-      await page.close();
-      if (forms !== 200 || fields !== (withScripts ? 200 : 0)) {
-        throw new Error(`unexpected page state: ${String(forms)} forms, ${fields} token fields`);
-      }
-      return { cpu: after.cpu - before.cpu, script: after.script - before.script };
-    };
-    const insert = await alternate(INSERT_RUNS, measureInsert);
-    const insertAA = await alternate(INSERT_RUNS, () => measureInsert(false));
-
-    // (b) One wrapped document; its POSTs alternate between the wrapper and the original fetch.
-    const data = jsonData(10 * 1024);
-    const page = await open(true);
-    const postBoth = async (sameText: boolean, aa = false) => {
-      const call = `postInterleaved(${POST_COUNT}, ${JSON.stringify(data)}, ${sameText}, ${aa})`;
-      return (await page.evaluate(call)) as { wrapped: number; original: number };
-    };
-    await postBoth(false); // warm-up
-    const posts = await postBoth(false);
-    const postsAA = await postBoth(false, true);
-    const sameTextPosts = await postBoth(true);
-    const sameTextPostsAA = await postBoth(true, true);
-    if (!tokenBodySeen.value) throw new Error('no POST carried the token');
-    const cpu = (runs: { cpu: number }[]) => median(runs.map((run) => run.cpu));
-    const script = (runs: { script: number }[]) => median(runs.map((run) => run.script));
-    // Each run with the scripts against its neighbour without, which shares the machine's state.
-    const pairedRatio = (runs: typeof insert) =>
-      median(runs.with.map((run, index) => run.cpu / (runs.without[index]?.cpu ?? Number.NaN)));
-    const floorLine = (without: number, other: number, ratio?: number) => {
-      const shown = ratio ?? other / without;
-      return (
-        `A/A (without vs without, same harness): ${without.toFixed(1)} ms vs ` +
-        `${other.toFixed(1)} ms: ratio ${shown.toFixed(3)}`
-      );
-    };
-    console.log(`Chromium ${browser.version()}; medians`);
+    const bench = new Bench(browser, server.origin);
     console.log(
-      `(a) 5,000 elements with 200 forms inserted in 500 batches, main-thread CPU time per run ` +
-        `(${INSERT_RUNS} runs each, ratio of neighbouring runs):\n    ` +
-        ratioLine(cpu(insert.without), cpu(insert.with), TARGET_INSERT, pairedRatio(insert)) +
-        `\n    ` +
-        floorLine(cpu(insertAA.without), cpu(insertAA.with), pairedRatio(insertAA)) +
-        `\n    script time alone: without ${script(insert.without).toFixed(1)} ms, ` +
-        `with ${script(insert.with).toFixed(1)} ms`,
+      `Chromium ${browser.version()}, cross-origin isolated (5 µs clock); medians; ` +
+        `sides interleaved ABBA`,
     );
+    await bench.observers(scripts);
+    const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
+    console.log(`(observers and injection: ${elapsed()})`);
+
+    const [token, sentry] = await posts(bench, scripts.token);
+    const parse = await parseTimes(bench);
+    const line = (figure: PostFigure) =>
+      `plain ${us(figure.plain)}, wrapped ${us(figure.wrapped)} per POST: ` +
+      `extra ${us(figure.extra)}, ratio ${ratio(figure.ratio)}; A/A ratio ${ratio(figure.floor)}`;
     console.log(
-      `(b) ${POST_COUNT} POSTs of a ${JSON.stringify(data).length}-byte JSON body through fetch, ` +
-        `each side, interleaved, total elapsed time:\n    ` +
-        ratioLine(posts.original, posts.wrapped, TARGET_POST) +
-        `\n    ` +
-        floorLine(postsAA.original, postsAA.wrapped) +
-        `\n    one string object sent every time instead: ` +
-        ratioLine(sameTextPosts.original, sameTextPosts.wrapped, TARGET_POST) +
-        `\n    ` +
-        floorLine(sameTextPostsAA.original, sameTextPostsAA.wrapped),
+      'POSTs through fetch to a stub that answers at once (each body built by JSON.stringify ' +
+        'for its request, as a page does; time per request, medians of blocks):',
+    );
+    for (const size of POST_SIZES) {
+      console.log(`  ${size.label} token script: ${line(token!.get(size.label)!)}`);
+      console.log(`  ${size.label} Sentry (peer): ${line(sentry!.get(size.label)!)}`);
+      console.log(`  ${size.label} JSON.parse of such a body alone: ${us(parse.get(size.label)!)}`);
+    }
+    const small = token!.get('1 KB')!;
+    const large = token!.get('1 MB')!;
+    const growth = large.extra / small.extra;
+    const perKb = (large.extra - small.extra) / 1023;
+    const flat = verdict(growth <= 10, '1 MB within 10× of 1 KB');
+    bench.verdicts.push({ met: flat.met, text: `token wrapper, body size ${flat.text}` });
+    console.log(
+      `  token wrapper extra per request, 1 MB vs 1 KB: ${us(large.extra)} vs ${us(small.extra)}: ` +
+        `ratio ${growth.toFixed(1)}, ${us(perKb)} per KB ${flat.text}`,
+    );
+    const ten = { token: token!.get('10 KB')!, sentry: sentry!.get('10 KB')! };
+    const peer = verdict(ten.token.ratio <= ten.sentry.ratio, "≤ Sentry's ratio");
+    bench.verdicts.push({ met: peer.met, text: `token wrapper vs peer ${peer.text}` });
+    console.log(
+      `  10 KB wrapped vs plain: token script ${ratio(ten.token.ratio)} ` +
+        `(A/A ${ratio(ten.token.floor)}), Sentry ${ratio(ten.sentry.ratio)} ` +
+        `(A/A ${ratio(ten.sentry.floor)}) ${peer.text}`,
+    );
+    const unexpected = [...server.received.other, ...bench.foreignRequests];
+    if (unexpected.length > 0) throw new Error(`unexpected requests: ${unexpected.join(', ')}`);
+    console.log(
+      `No request left 127.0.0.1; Sentry sent ${server.received.envelopes} envelope(s) to its ` +
+        `local DSN; ` +
+        `${((Date.now() - started) / 1000).toFixed(0)} s in all`,
+    );
+    const missed = bench.verdicts.filter((entry) => !entry.met);
+    console.log(
+      missed.length === 0
+        ? 'All goals met.'
+        : `Missed: ${missed.map((entry) => entry.text).join('; ')}`,
     );
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
 }
 
