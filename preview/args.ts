@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { isJsonObject, type JsonObject } from '../src/json';
+import { isWebUrl } from '../src/url';
 
 import { DEFAULT_PREVIEW_TOKEN } from './previewMessaging';
 import { BIOMETRICS_MODES, type BiometricsMode } from './terminalBiometrics';
@@ -74,15 +75,6 @@ export type ParsedArgs =
   | { kind: 'help' }
   | { kind: 'error'; message: string };
 
-function isWebAddress(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export function parsePreviewArgs(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
@@ -125,7 +117,7 @@ export function parsePreviewArgs(
     ['--url', url],
     ['--config-url', configUrl],
   ] as const) {
-    if (value !== undefined && !isWebAddress(value)) {
+    if (value !== undefined && !isWebUrl(value)) {
       return { kind: 'error', message: `${name} needs an absolute http or https address` };
     }
   }
