@@ -5,11 +5,10 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 
 import { shownAddress } from '../preview/appActivity';
-import { startPreview, type Preview } from '../preview/startPreview';
+import { firstPageOutcome, startPreview, type Preview } from '../preview/startPreview';
 import { buildSettings } from '../src/config';
 import { errorText } from '../src/platform/errors';
 import { trustedOriginsFor, isTrustedOrigin } from '../src/screens/webview/trustedOrigins';
-import { visibleState } from '../src/screens/webview/WebViewContainer';
 import { isSecureOrigin, serialisedOrigin } from '../src/url';
 import { Findings, type Finding } from './findings';
 import { judgeForm, type FormJudgement, type NoTokenReason } from './formRules';
@@ -225,16 +224,6 @@ class PageWatch {
         // the page went away meanwhile
       }
     });
-  }
-}
-
-async function waitForFirstPage(preview: Preview): Promise<'loaded' | 'error'> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (visibleState(preview.container.getSnapshot()) === 'Error') return 'error';
-    if (preview.webView()?.isSettled()) return 'loaded';
-    if (Date.now() > deadline) return 'error';
-    await sleep(100);
   }
 }
 
@@ -481,7 +470,7 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
         if (first) {
           // The app itself loads the start URL; the doctor only waits for it.
           first = false;
-          loaded = (await waitForFirstPage(preview)) === 'loaded';
+          loaded = (await firstPageOutcome(preview, 30_000)) === 'loaded';
         } else {
           await sleep(delayMs);
           let download = false;

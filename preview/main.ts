@@ -1,21 +1,12 @@
 import { resolve } from 'node:path';
 
 import { parsePreviewArgs, USAGE, type PreviewArgs } from './args';
-import { startPreview, type Preview } from './startPreview';
+import { firstPageOutcome, startPreview, type Preview } from './startPreview';
 import { openTerminal, type Terminal } from './terminal';
 import { visibleState } from '../src/screens/webview/WebViewContainer';
 import { errorText } from '../src/platform/errors';
 
 const print = (line: string): void => console.log(line);
-
-/** Resolves with the first page's outcome: loaded with its scripts run, or the error view. */
-async function firstPage(preview: Preview): Promise<'loaded' | 'error'> {
-  for (;;) {
-    if (visibleState(preview.container.getSnapshot()) === 'Error') return 'error';
-    if (preview.webView()?.pageScriptsDone()) return 'loaded';
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 function bindKeys(preview: Preview, terminal: Terminal, quit: (code: number) => void): void {
   const { container } = preview;
@@ -111,7 +102,7 @@ async function run(args: PreviewArgs): Promise<void> {
   }
 
   if (args.screenshot !== undefined || args.exitAfterLoad) {
-    const outcome = await firstPage(preview);
+    const outcome = await firstPageOutcome(preview);
     if (outcome === 'loaded' && args.screenshot !== undefined) {
       const file = resolve(args.screenshot);
       await preview.webView()?.screenshot(file);

@@ -154,6 +154,23 @@ async function configure(
  * Runs the app's web container, unchanged, on desktop stand-ins for the platform: a Chromium
  * page for the web view, files for the stores, the terminal for the biometric prompt.
  */
+/**
+ * The first page's outcome: loaded, with the app's page-finished scripts run, or the error view.
+ * Without a time limit it waits as long as the app does; after `timeoutMs` it counts as an error.
+ */
+export async function firstPageOutcome(
+  preview: Preview,
+  timeoutMs?: number,
+): Promise<'loaded' | 'error'> {
+  const deadline = timeoutMs === undefined ? Infinity : Date.now() + timeoutMs;
+  for (;;) {
+    if (visibleState(preview.container.getSnapshot()) === 'Error') return 'error';
+    if (preview.webView()?.pageScriptsDone()) return 'loaded';
+    if (Date.now() > deadline) return 'error';
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const output: string[] = [];
   const logLines: string[] = [];
