@@ -10,9 +10,12 @@
  * - `mutationWorkload(batches)`: inserts one batch per task (a card of 8 elements; every fifth
  *   batch a POST login form, every fifth another POST form) and times each batch together with
  *   the observers it wakes, but not the wait for the next task.
- * - `postWorkload(data, blocks, perBlock, aa)`: POSTs that build their JSON body and await the
- *   answer, in blocks alternating ABBA between `stubFetch` and `window.fetch` (whatever wraps it
- *   now); with `aa` both sides use `stubFetch`. Gives the time per request of each block.
+ * - `postWorkload(data, blocks, perBlock, aa, encodes)`: POSTs of JSON bodies (each request its
+ *   own JSON.stringify text), awaiting the answer, in blocks alternating ABBA
+ *   between `stubFetch` and `window.fetch` (whatever wraps it now); with `aa` both sides use
+ *   `stubFetch`. With `encodes` the stub turns a text body into UTF-8 as a real send does, which
+ *   shows what a changed text costs the browser after the wrapper. Gives, per block, the time per
+ *   request of building the texts and, apart, of sending them.
  * - `parseTime(data, count)`: JSON.parse of the body alone, per call.
  */
 export interface BenchPageOptions {
@@ -34,10 +37,14 @@ export function benchPage({ elements, sentryDsn }: BenchPageOptions): string {
 <meta charset="utf-8"><title>bench</title>
 <script>
   var stubResponse = new Response(null, { status: 204 });
-  var stubSent = { count: 0, lastBody: null };
+  var stubSent = { count: 0, lastBody: null, encodes: false };
+  var encoder = new TextEncoder();
   function stubFetch(input, init) {
     stubSent.count++;
-    stubSent.lastBody = init ? init.body : null;
+    var body = init ? init.body : null;
+    stubSent.lastBody = body;
+    // What a real send does with a text body first: the UTF-8 bytes that go out.
+    if (stubSent.encodes && typeof body === 'string') encoder.encode(body);
     return Promise.resolve(stubResponse);
   }
   window.fetch = stubFetch;
@@ -137,23 +144,37 @@ ${sentry}
     return (performance.now() - started) / count;
   };
 
-  window.postWorkload = async function (data, blocks, perBlock, aa) {
+  window.postWorkload = async function (data, blocks, perBlock, aa, encodes) {
     var wrapped = window.fetch;
-    var times = { plain: [], wrapped: [] };
+    var times = { plain: { build: [], send: [] }, wrapped: { build: [], send: [] } };
+    stubSent.encodes = encodes;
     for (var block = 0; block < blocks * 2; block++) {
       var useWrapped = block % 4 === 1 || block % 4 === 2;
       var send = useWrapped && !aa ? wrapped : stubFetch;
-      var started = performance.now();
+      // Each request its own text, built before its sending is timed, so that the send time is
+      // not buried in the noise of building a large text.
+      var built = performance.now();
+      var bodies = [];
       for (var i = 0; i < perBlock; i++) {
-        data.sequence = i;
+        data.sequence = block * perBlock + i;
+        var body = JSON.stringify(data);
+        // JSON.stringify's text is flattened by whatever reads it first; a real send reads it
+        // with or without a wrapper, so neither side is charged for it.
+        body.charCodeAt(0);
+        bodies.push(body);
+      }
+      var started = performance.now();
+      var side = useWrapped ? times.wrapped : times.plain;
+      side.build.push((started - built) / perBlock);
+      for (i = 0; i < perBlock; i++) {
         var response = await send('/api/items', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(data),
+          body: bodies[i],
         });
         if (response.status !== 204) throw new Error('unexpected answer ' + response.status);
       }
-      (useWrapped ? times.wrapped : times.plain).push((performance.now() - started) / perBlock);
+      side.send.push((performance.now() - started) / perBlock);
       await nextTask();
     }
     return times;

@@ -166,29 +166,52 @@ class Bench {
   }
 }
 
+interface SideTimes {
+  /** Building each request's text with JSON.stringify, per request, one value per block. */
+  build: number[];
+  /** Sending it and awaiting the answer, per request, one value per block. */
+  send: number[];
+}
+
 interface PostTimes {
-  plain: number[];
-  wrapped: number[];
+  plain: SideTimes;
+  wrapped: SideTimes;
 }
 
 interface PostFigure {
+  /** Sending, without and with the wrapper. */
   plain: number;
   wrapped: number;
+  /** The wrapper's own time per request. */
   extra: number;
+  /** Building the text, the same work on both sides. */
+  build: number;
+  /** A page's whole request, its JSON.stringify included, with the wrapper against without. */
   ratio: number;
+  /** The same ratio with the plain fetch on both sides. */
   floor: number;
 }
 
+function requestRatio(all: PostTimes[]): { plain: number; wrapped: number; ratio: number } {
+  const pick = (side: keyof PostTimes, part: keyof SideTimes) =>
+    median(all.flatMap((run) => run[side][part]));
+  // Both sides build the same texts, so one figure for the building keeps its noise (which at
+  // 1 MB is larger than the wrapper's whole cost) out of the ratio.
+  const build = median(all.flatMap((run) => [...run.plain.build, ...run.wrapped.build]));
+  const plain = pick('plain', 'send');
+  const wrapped = pick('wrapped', 'send');
+  return { plain, wrapped, ratio: (build + wrapped) / (build + plain) };
+}
+
 function postFigure(runs: PostTimes[], floors: PostTimes[]): PostFigure {
-  const side = (all: PostTimes[], key: keyof PostTimes) => median(all.flatMap((run) => run[key]));
-  const plain = side(runs, 'plain');
-  const wrapped = side(runs, 'wrapped');
+  const { plain, wrapped, ratio } = requestRatio(runs);
   return {
     plain,
     wrapped,
     extra: wrapped - plain,
-    ratio: wrapped / plain,
-    floor: side(floors, 'wrapped') / side(floors, 'plain'),
+    build: median(runs.flatMap((run) => [...run.plain.build, ...run.wrapped.build])),
+    ratio,
+    floor: requestRatio(floors).ratio,
   };
 }
 
@@ -198,8 +221,9 @@ async function postWorkload(
   blocks: number,
   perBlock: number,
   aa: boolean,
+  encodes: boolean,
 ): Promise<PostTimes> {
-  const call = `postWorkload(${JSON.stringify(data)}, ${blocks}, ${perBlock}, ${aa})`;
+  const call = `postWorkload(${JSON.stringify(data)}, ${blocks}, ${perBlock}, ${aa}, ${encodes})`;
   return (await page.evaluate(call)) as PostTimes;
 }
 
@@ -209,7 +233,48 @@ const POST_SIZES = [
   { label: '1 MB', bytes: 1024 * 1024, blocks: 5, perBlock: 2 },
 ] as const;
 
-async function posts(bench: Bench, tokenScript: string): Promise<Map<string, PostFigure>[]> {
+type PostSize = (typeof POST_SIZES)[number];
+
+/**
+ * The POST workload on each page, sides in ABBA order. `encodes`: the stub turns each text body
+ * into its UTF-8 bytes, as a real send does.
+ */
+async function postFigures(
+  pages: Page[],
+  sizes: readonly PostSize[],
+  encodes: boolean,
+): Promise<Map<string, PostFigure>[]> {
+  const figures = pages.map(() => new Map<string, PostFigure>());
+  for (const size of sizes) {
+    const data = jsonData(size.bytes);
+    const runs = pages.map((): PostTimes[] => []);
+    const floors = pages.map((): PostTimes[] => []);
+    for (const page of pages) await postWorkload(page, data, 4, size.perBlock, false, encodes); // warm-up
+    // Each page in turn, then in the reverse order, each half of the blocks at a time.
+    for (const order of [pages.keys(), [...pages.keys()].reverse()]) {
+      for (const index of order) {
+        const page = pages[index]!;
+        const run = (aa: boolean) =>
+          postWorkload(page, data, size.blocks, size.perBlock, aa, encodes);
+        runs[index]!.push(await run(false));
+        floors[index]!.push(await run(true));
+      }
+    }
+    pages.forEach((_, index) =>
+      figures[index]!.set(size.label, postFigure(runs[index]!, floors[index]!)),
+    );
+  }
+  return figures;
+}
+
+interface PostResults {
+  token: Map<string, PostFigure>;
+  sentry: Map<string, PostFigure>;
+  /** The token script with the stub encoding each body, as a real send does. */
+  tokenSent: Map<string, PostFigure>;
+}
+
+async function posts(bench: Bench, tokenScript: string): Promise<PostResults> {
   const tokenPage = await bench.openPage(0);
   await numberIn(tokenPage, `injectScript(${JSON.stringify(tokenScript)})`);
   // The wrapper must really insert the key, or it would be timed doing nothing.
@@ -224,31 +289,11 @@ async function posts(bench: Bench, tokenScript: string): Promise<Map<string, Pos
   if ((await sentryPage.evaluate('window.fetch === stubFetch')) !== false) {
     throw new Error('Sentry did not wrap fetch');
   }
-  const pages = [tokenPage, sentryPage];
-  const figures = pages.map(() => new Map<string, PostFigure>());
-  for (const size of POST_SIZES) {
-    const data = jsonData(size.bytes);
-    const runs = pages.map((): PostTimes[] => []);
-    const floors = pages.map((): PostTimes[] => []);
-    for (const page of pages) await postWorkload(page, data, 4, size.perBlock, false); // warm-up
-    // Token page and Sentry page in ABBA order, each half of the blocks at a time.
-    for (const order of [
-      [0, 1],
-      [1, 0],
-    ]) {
-      for (const index of order) {
-        const page = pages[index]!;
-        runs[index]!.push(await postWorkload(page, data, size.blocks, size.perBlock, false));
-        floors[index]!.push(await postWorkload(page, data, size.blocks, size.perBlock, true));
-      }
-    }
-    pages.forEach((_, index) =>
-      figures[index]!.set(size.label, postFigure(runs[index]!, floors[index]!)),
-    );
-  }
+  const [token, sentry] = await postFigures([tokenPage, sentryPage], POST_SIZES, false);
+  const [tokenSent] = await postFigures([tokenPage], POST_SIZES, true);
   await tokenPage.close();
   await sentryPage.close();
-  return figures;
+  return { token: token!, sentry: sentry!, tokenSent: tokenSent! };
 }
 
 /** What validating a body with JSON.parse costs alone, the floor of any wrapper that does it. */
@@ -290,22 +335,23 @@ async function main() {
     const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
     console.log(`(observers and injection: ${elapsed()})`);
 
-    const [token, sentry] = await posts(bench, scripts.token);
+    const { token, sentry, tokenSent } = await posts(bench, scripts.token);
     const parse = await parseTimes(bench);
     const line = (figure: PostFigure) =>
-      `plain ${us(figure.plain)}, wrapped ${us(figure.wrapped)} per POST: ` +
-      `extra ${us(figure.extra)}, ratio ${ratio(figure.ratio)}; A/A ratio ${ratio(figure.floor)}`;
+      `send ${us(figure.plain)} plain, ${us(figure.wrapped)} wrapped: ` +
+      `extra ${us(figure.extra)} per POST; with its JSON.stringify (${us(figure.build)}) ` +
+      `ratio ${ratio(figure.ratio)}, A/A ${ratio(figure.floor)}`;
     console.log(
-      'POSTs through fetch to a stub that answers at once (each body built by JSON.stringify ' +
-        'for its request, as a page does; time per request, medians of blocks):',
+      'POSTs through fetch to a stub that answers at once (each request its own JSON.stringify ' +
+        'text, built apart from its sending; time per request, medians of blocks):',
     );
     for (const size of POST_SIZES) {
-      console.log(`  ${size.label} token script: ${line(token!.get(size.label)!)}`);
-      console.log(`  ${size.label} Sentry (peer): ${line(sentry!.get(size.label)!)}`);
+      console.log(`  ${size.label} token script: ${line(token.get(size.label)!)}`);
+      console.log(`  ${size.label} Sentry (peer): ${line(sentry.get(size.label)!)}`);
       console.log(`  ${size.label} JSON.parse of such a body alone: ${us(parse.get(size.label)!)}`);
     }
-    const small = token!.get('1 KB')!;
-    const large = token!.get('1 MB')!;
+    const small = token.get('1 KB')!;
+    const large = token.get('1 MB')!;
     const growth = large.extra / small.extra;
     const perKb = (large.extra - small.extra) / 1023;
     const flat = verdict(growth <= 10, '1 MB within 10× of 1 KB');
@@ -314,7 +360,7 @@ async function main() {
       `  token wrapper extra per request, 1 MB vs 1 KB: ${us(large.extra)} vs ${us(small.extra)}: ` +
         `ratio ${growth.toFixed(1)}, ${us(perKb)} per KB ${flat.text}`,
     );
-    const ten = { token: token!.get('10 KB')!, sentry: sentry!.get('10 KB')! };
+    const ten = { token: token.get('10 KB')!, sentry: sentry.get('10 KB')! };
     const peer = verdict(ten.token.ratio <= ten.sentry.ratio, "≤ Sentry's ratio");
     bench.verdicts.push({ met: peer.met, text: `token wrapper vs peer ${peer.text}` });
     console.log(
@@ -322,6 +368,15 @@ async function main() {
         `(A/A ${ratio(ten.token.floor)}), Sentry ${ratio(ten.sentry.ratio)} ` +
         `(A/A ${ratio(ten.sentry.floor)}) ${peer.text}`,
     );
+    // Not a goal, but what the user's phone pays: a changed text is a new string, which the
+    // browser copies once more when it encodes it for sending.
+    console.log(
+      'The same POSTs with the stub encoding each text body into UTF-8, as a real send does ' +
+        '(the token script only):',
+    );
+    for (const size of POST_SIZES) {
+      console.log(`  ${size.label} token script: ${line(tokenSent.get(size.label)!)}`);
+    }
     const unexpected = [...server.received.other, ...bench.foreignRequests];
     if (unexpected.length > 0) throw new Error(`unexpected requests: ${unexpected.join(', ')}`);
     console.log(

@@ -190,9 +190,16 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     return Boolean(method) && String(method).toUpperCase() === 'POST';
   }
 
-  function isFormType(type) {
-    return type.split(';')[0].trim().toLowerCase() === 'application/x-www-form-urlencoded';
+  function essenceOf(type) {
+    return type.split(';')[0].trim().toLowerCase();
   }
+
+  function isFormType(type) {
+    return essenceOf(type) === 'application/x-www-form-urlencoded';
+  }
+
+  // application/json and the +json types (application/vnd.api+json, application/ld+json, ...).
+  var JSON_TYPE = /^(?:application\\/json|[a-z0-9!#$&^_.+-]+\\/[a-z0-9!#$&^_.+-]+\\+json)$/;
 
   function hasFormKey(text) {
     var pairs = text.split('&');
@@ -343,11 +350,37 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     return withMember(text, open, 'extensions', '{"fcm_token":' + fcmTokenJson + '}');
   }
 
+  // Text that may hold an fcm_token key, a GraphQL request (its "query", or the "persistedQuery"
+  // of its "extensions"), or an escape that could spell one of them: only a full reading can tell
+  // where the token goes. Each is one search through the text at memory speed.
+  var NEEDS_READING = ['fcm_token', 'query', 'Query', '\\\\u'];
+
+  // A body that its request declares as JSON and that is shaped as an object, "{" to "}", gets
+  // the key before its closing brace without being parsed, so its size costs nothing. The server
+  // reads it as JSON either way: valid text stays valid with the key added, and text that is not
+  // JSON stays text that is not JSON. Null when the body needs the full reading.
+  function withTokenUnread(text, open) {
+    var close = text.length - 1;
+    for (;;) {
+      var code = text.charCodeAt(close);
+      if (code !== 32 && code !== 9 && code !== 10 && code !== 13) break;
+      close--;
+    }
+    if (close <= open || text.charCodeAt(close) !== 125) return null;
+    for (var i = 0; i < NEEDS_READING.length; i++) {
+      if (text.indexOf(NEEDS_READING[i], open) !== -1) return null;
+    }
+    var member = '"fcm_token":' + fcmTokenJson;
+    return replaced(text, close, close, skipSpace(text, open + 1) === close ? member : ',' + member);
+  }
+
   // \`type\`: the declared Content-Type, or null when the request declares none.
   function withTokenInText(text, type) {
     if (type !== null && isFormType(type)) return withFormToken(text);
     var open = skipSpace(text, 0);
     if (text.charCodeAt(open) === 123) {
+      var unread = type !== null && JSON_TYPE.test(essenceOf(type)) ? withTokenUnread(text, open) : null;
+      if (unread !== null) return unread;
       var request;
       try {
         request = parseJson(text);

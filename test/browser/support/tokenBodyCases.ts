@@ -32,7 +32,7 @@ export interface BodyCase {
 
 export const text = (value: string): BodySpec => ({ kind: 'text', text: value });
 
-const form = (type: string, style: HeaderStyle = 'record') => ({ style, type });
+const declared = (type: string, style: HeaderStyle = 'record') => ({ style, type });
 
 export const BODY_CASES: BodyCase[] = [
   {
@@ -88,6 +88,41 @@ export const BODY_CASES: BodyCase[] = [
     body: text('{"query":"{ a }","extensions":null}'),
     received: ['POST', `{"query":"{ a }","extensions":{"fcm_token":${TOKEN_JSON}}}`],
   },
+  // A body declared as JSON is not parsed: the same bytes must come out as when it is.
+  ...[
+    [
+      'application/json',
+      '{"id": 9007199254740993, "b": [true, null]}\n',
+      `{"id": 9007199254740993, "b": [true, null],"fcm_token":${TOKEN_JSON}}\n`,
+    ],
+    ['application/vnd.api+json; charset=UTF-8', ' { } ', ` { "fcm_token":${TOKEN_JSON}} `],
+    [
+      'application/json',
+      '{"a": {"fcm_token": 1}}',
+      `{"a": {"fcm_token": 1},"fcm_token":${TOKEN_JSON}}`,
+    ],
+    ['Application/JSON', '{"fcm_token":"old","n":1}', `{"fcm_token":${TOKEN_JSON},"n":1}`],
+    ['application/json', '{"fcm\\u005ftoken":"old"}', `{"fcm\\u005ftoken":${TOKEN_JSON}}`],
+    [
+      'application/json',
+      '{"query":"{ a }"}',
+      `{"query":"{ a }","extensions":{"fcm_token":${TOKEN_JSON}}}`,
+    ],
+    [
+      'application/json',
+      '{"extensions":{"persistedQuery":{"version":1}}}',
+      `{"extensions":{"persistedQuery":{"version":1},"fcm_token":${TOKEN_JSON}}}`,
+    ],
+    // Not JSON before, not JSON after: a server that reads JSON refuses both alike.
+    ['application/json', '{"a":1,}', `{"a":1,,"fcm_token":${TOKEN_JSON}}`],
+  ].map(
+    ([type = '', body = '', sent = '']): BodyCase => ({
+      name: `declared ${type}: ${JSON.stringify(body)}`,
+      body: text(body),
+      headers: declared(type),
+      received: ['POST', sent],
+    }),
+  ),
   ...['[1, {"a": 2}]', ' 1.50 ', '"\\u0041"', 'true', 'null', '[{"query":"{ a }"}]'].map(
     (json): BodyCase => ({
       name: `the JSON ${json} goes out byte for byte`,
@@ -105,14 +140,14 @@ export const BODY_CASES: BodyCase[] = [
     (style): BodyCase => ({
       name: `a declared form type (${style} headers, parameters, any case) gets the suffix`,
       body: text('name=Ada Lovelace&note=a;b'),
-      headers: form('Application/X-WWW-Form-URLEncoded; charset=UTF-8', style),
+      headers: declared('Application/X-WWW-Form-URLEncoded; charset=UTF-8', style),
       received: ['POST', `name=Ada Lovelace&note=a;b${SUFFIX}`],
     }),
   ),
   {
     name: 'a declared form body ending in "&" gets the field without an empty pair',
     body: text('a=1&'),
-    headers: form('application/x-www-form-urlencoded'),
+    headers: declared('application/x-www-form-urlencoded'),
     received: ['POST', `a=1&${SUFFIX.slice(1)}`],
   },
   {
@@ -136,11 +171,20 @@ export const BODY_CASES: BodyCase[] = [
     ([type = '', body = '']): BodyCase => ({
       name: `${type} text is unchanged: ${JSON.stringify(body)}`,
       body: text(body),
-      headers: form(type),
+      headers: declared(type),
       received: ['POST', body],
     }),
   ),
-  ...['2', '40', '42["message","hi"]', 'hello world', 'a=1&b', 'a=<b>'].map(
+  ...[
+    '2',
+    '40',
+    '42["message","hi"]',
+    'hello world',
+    'a=1&b',
+    'a=<b>',
+    '{"a":1,}',
+    '{"a":1}\n{"b":2}',
+  ].map(
     (body): BodyCase => ({
       name: `undeclared text that is no form is unchanged: ${JSON.stringify(body)}`,
       body: text(body),
