@@ -10,6 +10,7 @@ const packageDir = (name) =>
   path.dirname(require.resolve(`${name}/package.json`, { paths: [ROOT] }));
 
 const PAPER = packageDir('react-native-paper');
+const SVG = packageDir('react-native-svg');
 
 const replacements = [
   {
@@ -23,6 +24,16 @@ const replacements = [
       importer.startsWith(PAPER + path.sep) &&
       importer !== path.join(PAPER, 'lib', 'module', 'index.js'),
   },
+  // react-native-svg's two generated parsers for a transform given as text or as a React Native
+  // transform list (37 kB of bytecode). Only an SVG element whose `transform` (or
+  // `gradientTransform`, `patternTransform`) is such a value reaches them; a matrix and the
+  // `rotation`, `scale` or `translate` props do not. The app's drawings (the splash's word mark,
+  // the Wi-Fi-off icon) have no transform; src/screens/drawings.test.tsx fails when one does.
+  ...['transform.js', 'transformToRn.js'].map((file) => ({
+    original: path.join(SVG, 'src', 'lib', 'extract', file),
+    replacement: path.join(__dirname, 'svgTransformParser.js'),
+    appliesTo: () => true,
+  })),
 ];
 
 /** The file that replaces `filePath` when `importer` imports it, or undefined. */
