@@ -11,6 +11,7 @@ const packageDir = (name) =>
 
 const PAPER = packageDir('react-native-paper');
 const SVG = packageDir('react-native-svg');
+const REACT_NATIVE = packageDir('react-native');
 
 const replacements = [
   {
@@ -32,6 +33,17 @@ const replacements = [
   ...['transform.js', 'transformToRn.js'].map((file) => ({
     original: path.join(SVG, 'src', 'lib', 'extract', file),
     replacement: path.join(__dirname, 'svgTransformParser.js'),
+    appliesTo: () => true,
+  })),
+  // React Native's iOS-only APIs, which its index offers on every platform (10 kB of bytecode).
+  // The app is built for Android alone (`platforms` in app.config.js); only the index's own
+  // getters name these modules, and nothing in the bundle reads those getters.
+  ...[
+    ['PushNotificationIOS', 'PushNotificationIOS.js'],
+    ['ActionSheetIOS', 'ActionSheetIOS.js'],
+  ].map((file) => ({
+    original: path.join(REACT_NATIVE, 'Libraries', ...file),
+    replacement: path.join(__dirname, 'iosOnlyApi.js'),
     appliesTo: () => true,
   })),
 ];
