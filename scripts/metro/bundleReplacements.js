@@ -41,8 +41,8 @@ const replacements = [
   ...[
     ['PushNotificationIOS', 'PushNotificationIOS.js'],
     ['ActionSheetIOS', 'ActionSheetIOS.js'],
-  ].map((file) => ({
-    original: path.join(REACT_NATIVE, 'Libraries', ...file),
+  ].map((segments) => ({
+    original: path.join(REACT_NATIVE, 'Libraries', ...segments),
     replacement: path.join(__dirname, 'iosOnlyApi.js'),
     appliesTo: () => true,
   })),
