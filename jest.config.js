@@ -31,6 +31,7 @@ module.exports = {
     {
       displayName: 'react-native',
       preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/test/support/androidBundleModules.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/native/**/*.test.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-webview|@material/material-color-utilities))',

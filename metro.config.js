@@ -1,5 +1,7 @@
-// Metro configuration: Expo's defaults, minus the icon fonts that react-native-paper would pull in.
+// Metro configuration: Expo's defaults, minus library code that cannot run in this app.
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { replacementFor } = require('./scripts/metro/bundleReplacements');
 
 const config = getDefaultConfig(__dirname);
 
@@ -14,7 +16,10 @@ const UNUSED_ICON_MODULES = new Set([
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (UNUSED_ICON_MODULES.has(moduleName)) return { type: 'empty' };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (resolution.type !== 'sourceFile') return resolution;
+  const replacement = replacementFor(resolution.filePath, context.originModulePath);
+  return replacement === undefined ? resolution : { type: 'sourceFile', filePath: replacement };
 };
 
 module.exports = config;
