@@ -10,6 +10,8 @@ cd "$(dirname "$0")/.."
 # 2.2 MB, 1.4 times that (it was 3.02 MB before its imports were trimmed, and 2.24 MB before
 # scripts/metro/bundleReplacements.js left out library code the app cannot reach).
 BUDGET_BYTES=${QUILLMERE_BUNDLE_BUDGET_BYTES:-2200000}
+# The bare app's bytecode, exported the same way, for the ratio the output prints.
+BARE_APP_BYTES=1590000
 
 out="$(mktemp -d "${TMPDIR:-/tmp}/quillmere-bundle.XXXXXX")"
 trap 'rm -rf "$out"' EXIT
@@ -31,4 +33,6 @@ if [ "$bytes" -gt "$BUDGET_BYTES" ]; then
   echo "check-bundle: the Android bundle is $size ($bytes bytes), over its budget of $budget" >&2
   exit 1
 fi
-echo "check-bundle: the Android bundle builds: $size of bytecode (budget $budget), $assets asset files"
+times="$(awk -v b="$bytes" -v bare="$BARE_APP_BYTES" 'BEGIN { printf "%.2f", b / bare }')"
+echo "check-bundle: the Android bundle builds: $size of bytecode ($bytes bytes, ${times}x a bare" \
+  "Expo app with a web view; budget $budget), $assets asset files"
