@@ -187,6 +187,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     }
   };
 
+  const headless = options.headless ?? true;
+  // Chromium takes longest to start, so it starts while the demo site and the data folder get
+  // ready. A failure to launch is reported where the browser is first needed.
+  const launching = headless ? launchChromium({ headless: true }) : undefined;
+  if (launching) {
+    launching.catch(() => undefined);
+    cleanups.push(async () => (await launching).close());
+  }
+
   try {
     const { settings, demo } = await configure(options, print);
     if (demo) cleanups.push(() => demo.close());
@@ -209,9 +218,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       acceptDownloads: true,
       ...(options.location && { geolocation: options.location }),
     };
-    if (options.headless ?? true) {
-      const browser: Browser = await launchChromium({ headless: true });
-      cleanups.push(() => browser.close());
+    if (launching) {
+      const browser: Browser = await launching;
       context = await browser.newContext({ viewport: VIEWPORT, ...contextOptions });
       page = await context.newPage();
     } else {
