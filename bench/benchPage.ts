@@ -17,6 +17,7 @@
  *   shows what a changed text costs the browser after the wrapper. Gives, per block, the time per
  *   request of building the texts and, apart, of sending them.
  * - `parseTime(data, count)`: JSON.parse of the body alone, per call.
+ * - `searchTime(data, texts, count)`: searching the body for each of the texts, per call.
  */
 export interface BenchPageOptions {
   /** Elements the page holds before any page script runs. */
@@ -135,6 +136,20 @@ ${sentry}
       await nextTask();
     }
     return total;
+  };
+
+  window.searchTime = function (data, texts, count) {
+    var body = JSON.stringify(data);
+    body.charCodeAt(0);
+    var found = 0;
+    var started = performance.now();
+    for (var i = 0; i < count; i++) {
+      for (var j = 0; j < texts.length; j++) found += body.indexOf(texts[j]);
+    }
+    var time = (performance.now() - started) / count;
+    // Used, so that no search can be left out as dead code.
+    window.searchesFound = found;
+    return time;
   };
 
   window.parseTime = function (data, count) {

@@ -16,6 +16,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../preview/chromium';
 import {
   HIDE_ELEMENTS_SCRIPT,
+  TEXTS_READ_IN_FULL,
   biometricBridgeScript,
   fcmTokenScript,
 } from '../src/screens/webview/pageScripts';
@@ -296,19 +297,32 @@ async function posts(bench: Bench, tokenScript: string): Promise<PostResults> {
   return { token: token!, sentry: sentry!, tokenSent: tokenSent! };
 }
 
-/** What validating a body with JSON.parse costs alone, the floor of any wrapper that does it. */
-async function parseTimes(bench: Bench): Promise<Map<string, number>> {
+interface BodyReadings {
+  /** JSON.parse of the body: the floor of a wrapper that validates every body. */
+  parse: number;
+  /** The token script's searches of a body declared as JSON (TEXTS_READ_IN_FULL). */
+  search: number;
+}
+
+/** What reading a body costs alone, per request, for each size. */
+async function bodyReadings(bench: Bench): Promise<Map<string, BodyReadings>> {
   const page = await bench.openPage(0);
-  const times = new Map<string, number>();
+  const readings = new Map<string, BodyReadings>();
   for (const size of POST_SIZES) {
     const count = size.blocks * size.perBlock;
     const text = JSON.stringify(jsonData(size.bytes));
-    const call = (runs: number) => `parseTime(${text}, ${runs})`;
-    await numberIn(page, call(count)); // warm-up
-    times.set(size.label, await numberIn(page, call(count)));
+    const texts = JSON.stringify(TEXTS_READ_IN_FULL);
+    const time = async (call: (runs: number) => string) => {
+      await numberIn(page, call(count)); // warm-up
+      return numberIn(page, call(count));
+    };
+    readings.set(size.label, {
+      parse: await time((runs) => `parseTime(${text}, ${runs})`),
+      search: await time((runs) => `searchTime(${text}, ${texts}, ${runs})`),
+    });
   }
   await page.close();
-  return times;
+  return readings;
 }
 
 async function main() {
@@ -336,7 +350,7 @@ async function main() {
     console.log(`(observers and injection: ${elapsed()})`);
 
     const { token, sentry, tokenSent } = await posts(bench, scripts.token);
-    const parse = await parseTimes(bench);
+    const readings = await bodyReadings(bench);
     const line = (figure: PostFigure) =>
       `send ${us(figure.plain)} plain, ${us(figure.wrapped)} wrapped: ` +
       `extra ${us(figure.extra)} per POST; with its JSON.stringify (${us(figure.build)}) ` +
@@ -348,7 +362,11 @@ async function main() {
     for (const size of POST_SIZES) {
       console.log(`  ${size.label} token script: ${line(token.get(size.label)!)}`);
       console.log(`  ${size.label} Sentry (peer): ${line(sentry.get(size.label)!)}`);
-      console.log(`  ${size.label} JSON.parse of such a body alone: ${us(parse.get(size.label)!)}`);
+      const reading = readings.get(size.label)!;
+      console.log(
+        `  ${size.label} such a body alone: JSON.parse ${us(reading.parse)}; the token script's ` +
+          `${TEXTS_READ_IN_FULL.length} searches for what needs a full reading ${us(reading.search)}`,
+      );
     }
     const small = token.get('1 KB')!;
     const large = token.get('1 MB')!;

@@ -26,6 +26,14 @@ export const HIDE_ELEMENTS_SCRIPT = `(function () {
  * There is deliberately no guard against a second run: the wrappers then stack, and each step is
  * written so that running it twice has the effect of running it once.
  */
+/**
+ * Texts that make the push-token script read a JSON body in full before it changes it: an
+ * fcm_token key, a GraphQL request (its "query", or the "persistedQuery" of its "extensions"),
+ * or an escape that could spell one of them. A body declared as JSON without any of them is
+ * changed without being parsed.
+ */
+export const TEXTS_READ_IN_FULL: readonly string[] = ['fcm_token', 'query', 'Query', '\\u'];
+
 export function fcmTokenScript(token: string, trustedOrigins: readonly string[]): string {
   return `(function () {
   if (!(${originComparison('location.origin', trustedOrigins)})) return;
@@ -350,10 +358,8 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     return withMember(text, open, 'extensions', '{"fcm_token":' + fcmTokenJson + '}');
   }
 
-  // Text that may hold an fcm_token key, a GraphQL request (its "query", or the "persistedQuery"
-  // of its "extensions"), or an escape that could spell one of them: only a full reading can tell
-  // where the token goes. Each is one search through the text at memory speed.
-  var NEEDS_READING = ['fcm_token', 'query', 'Query', '\\\\u'];
+  // Each is one search through the text at memory speed.
+  var NEEDS_READING = [${TEXTS_READ_IN_FULL.map(scriptLiteral).join(', ')}];
 
   // A body that its request declares as JSON and that is shaped as an object, "{" to "}", gets
   // the key before its closing brace without being parsed, so its size costs nothing. The server
