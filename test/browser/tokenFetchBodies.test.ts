@@ -3,7 +3,7 @@ import { callInPage } from './support/browserPages';
 import { bodyCasesThrough, text } from './support/tokenBodyCases';
 import { TOKEN, bodiesAt } from './support/tokenScriptPages';
 
-const { site: currentSite, pages } = bodyCasesThrough('fetch');
+const { site: currentSite, pages } = bodyCasesThrough('fetch', 'other');
 
 describe('push-token script', () => {
   it('leaves a request opened before the script ran unchanged', async () => {

@@ -1,3 +1,3 @@
 import { bodyCasesThrough } from './support/tokenBodyCases';
 
-bodyCasesThrough('xhr');
+bodyCasesThrough('xhr', 'other');

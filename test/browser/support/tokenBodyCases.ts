@@ -34,7 +34,8 @@ export const text = (value: string): BodySpec => ({ kind: 'text', text: value })
 
 const declared = (type: string, style: HeaderStyle = 'record') => ({ style, type });
 
-export const BODY_CASES: BodyCase[] = [
+/** Bodies that are, or look like, JSON text. */
+const JSON_BODY_CASES: BodyCase[] = [
   {
     name: 'a JSON object gets the token inserted as text, every other byte kept',
     body: text('{"id": 9007199254740993, "price": 10.50, "b": [true, null]}\n'),
@@ -130,6 +131,10 @@ export const BODY_CASES: BodyCase[] = [
       received: ['POST', json],
     }),
   ),
+];
+
+/** Forms, other text, other kinds of body, and the calls and targets that leave a body alone. */
+const OTHER_BODY_CASES: BodyCase[] = [
   {
     name: 'URL-encoded text without a declared type gets the suffix',
     body: text('a=1&b=%C3%A9+x&c='),
@@ -278,8 +283,17 @@ export const BODY_CASES: BodyCase[] = [
   },
 ];
 
-/** The body cases through one transport, in a file of their own. */
-export function bodyCasesThrough(transport: 'fetch' | 'xhr'): ReturnType<typeof tokenScriptPages> {
+/**
+ * One group of the body cases through one transport, in a file of its own, so that Jest runs
+ * the groups side by side. The other group also holds the form-data cases.
+ */
+export function bodyCasesThrough(
+  transport: 'fetch' | 'xhr',
+  group: 'json' | 'other',
+): ReturnType<typeof tokenScriptPages> {
+  const cases = (group === 'json' ? JSON_BODY_CASES : OTHER_BODY_CASES).filter(
+    (request) => (request.only ?? transport) === transport,
+  );
   const pages = tokenScriptPages();
   const { site: currentSite, openWithToken } = pages;
 
@@ -298,62 +312,60 @@ export function bodyCasesThrough(transport: 'fetch' | 'xhr'): ReturnType<typeof 
   }
 
   describe(`POST bodies through ${transport}`, () => {
-    it.each(BODY_CASES.filter((request) => (request.only ?? transport) === transport))(
-      '$name',
+    it.each(cases)('$name', async (request) => {
+      const page = await openWithToken('blank.html');
+
+      expect(await sendFromPage(page, transport, request)).toEqual([request.received]);
+    });
+
+    it.each(cases.filter((request) => request.alsoTwice))(
+      'acts once when the script ran twice: $name',
       async (request) => {
-        const page = await openWithToken('blank.html');
+        const page = await openWithToken('blank.html', 2);
 
         expect(await sendFromPage(page, transport, request)).toEqual([request.received]);
       },
     );
 
-    it.each([
-      [
-        'the site sets the entry, replacing every earlier one',
-        'trusted',
+    if (group === 'other') {
+      it.each([
         [
-          ['fcm_token', TOKEN],
-          ['a', '1'],
+          'the site sets the entry, replacing every earlier one',
+          'trusted',
+          [
+            ['fcm_token', TOKEN],
+            ['a', '1'],
+          ],
         ],
-      ],
-      [
-        'the foreign origin is unchanged',
-        'foreign',
         [
+          'the foreign origin is unchanged',
+          'foreign',
+          [
+            ['fcm_token', 'old'],
+            ['a', '1'],
+            ['fcm_token', 'older'],
+          ],
+        ],
+      ] as const)('form data for %s', async (_, to, expected) => {
+        const page = await openWithToken('blank.html');
+        const entries = [
           ['fcm_token', 'old'],
           ['a', '1'],
           ['fcm_token', 'older'],
-        ],
-      ],
-    ] as const)('form data for %s', async (_, to, expected) => {
-      const page = await openWithToken('blank.html');
-      const entries = [
-        ['fcm_token', 'old'],
-        ['a', '1'],
-        ['fcm_token', 'older'],
-      ];
-      await sendFromPage(page, transport, {
-        name: '',
-        to,
-        body: { kind: 'form', entries },
-        received: ['', ''],
+        ];
+        await sendFromPage(page, transport, {
+          name: '',
+          to,
+          body: { kind: 'form', entries },
+          received: ['', ''],
+        });
+
+        const [received] = requestsTo(currentSite()[to], '/echo');
+        expect(multipartFields(received?.body ?? '', received?.headers['content-type'])).toEqual(
+          expected,
+        );
       });
-
-      const [received] = requestsTo(currentSite()[to], '/echo');
-      expect(multipartFields(received?.body ?? '', received?.headers['content-type'])).toEqual(
-        expected,
-      );
-    });
-
-    it.each(
-      BODY_CASES.filter(
-        (request) => request.alsoTwice && (request.only ?? transport) === transport,
-      ),
-    )('acts once when the script ran twice: $name', async (request) => {
-      const page = await openWithToken('blank.html', 2);
-
-      expect(await sendFromPage(page, transport, request)).toEqual([request.received]);
-    });
+    }
   });
   return pages;
 }

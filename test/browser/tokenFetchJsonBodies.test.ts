@@ -1,0 +1,3 @@
+import { bodyCasesThrough } from './support/tokenBodyCases';
+
+bodyCasesThrough('fetch', 'json');
