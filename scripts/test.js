@@ -4,6 +4,7 @@
 // step's output is printed whole when it ends, and one line at the end says what passed and
 // what failed.
 const { spawn, spawnSync } = require('node:child_process');
+const { setPriority } = require('node:os');
 const { join } = require('node:path');
 
 const root = join(__dirname, '..');
@@ -14,22 +15,34 @@ const SETUP = [
   [join(__dirname, 'ensure-deps.js'), '--test'],
 ];
 
+// Jest takes longest and sets the run's length; the other steps yield the processor to it
+// (a higher nice value) and fill the time its test files leave unused.
 const STEPS = [
-  ['types', 'npm', ['run', '--silent', 'typecheck']],
-  ['lint and format', 'npm', ['run', '--silent', 'lint']],
+  ['types', 'npm', ['run', '--silent', 'typecheck'], { yields: true }],
+  ['lint and format', 'npm', ['run', '--silent', 'lint'], { yields: true }],
   ['Jest (unit, react-native, browser, screens, e2e)', 'npm', ['run', '--silent', 'test:jest']],
-  ['Android bundle', 'npm', ['run', '--silent', 'test:bundle']],
-  ['Android manifest', 'npm', ['run', '--silent', 'test:manifest']],
+  ['Android bundle', 'npm', ['run', '--silent', 'test:bundle'], { yields: true }],
+  ['Android manifest', 'npm', ['run', '--silent', 'test:manifest'], { yields: true }],
 ];
+
+const YIELDING_NICENESS = 10;
 
 function seconds(since) {
   return `${Math.round((Date.now() - since) / 1000)} s`;
 }
 
-function run([name, command, args]) {
+function run([name, command, args, { yields = false } = {}]) {
   const started = Date.now();
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0' } });
+    if (yields && child.pid !== undefined) {
+      try {
+        // Set before npm starts the step's own processes, which inherit it.
+        setPriority(child.pid, YIELDING_NICENESS);
+      } catch {
+        // Not allowed here: the step runs at the usual priority.
+      }
+    }
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
