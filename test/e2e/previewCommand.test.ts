@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
+
+import { onFreePortPair } from './support/ports';
 
 jest.setTimeout(60_000);
 
@@ -21,30 +22,6 @@ interface Outcome {
   stderr: string;
 }
 
-const listenOn = (port: number): Promise<Server> =>
-  new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve(server));
-  });
-
-const close = (server: Server): Promise<void> =>
-  new Promise((resolve) => server.close(() => resolve()));
-
-/** A free port whose next port is free too, for the demo's two origins. */
-async function freePortPair(): Promise<number> {
-  for (;;) {
-    const first = await listenOn(0);
-    const port = (first.address() as { port: number }).port;
-    const second = await listenOn(port + 1).catch(() => undefined);
-    await close(first);
-    if (second !== undefined) {
-      await close(second);
-      return port;
-    }
-  }
-}
-
 /**
  * The preview as a user starts it, without a terminal. `onOutput` sees stdout as it grows and
  * may act on the process (send it a signal).
@@ -54,9 +31,9 @@ function runPreview(
   env: Record<string, string> = {},
   onOutput?: (stdout: string, signal: (name: NodeJS.Signals) => void) => void,
 ): Promise<Outcome> {
-  return freePortPair().then(
+  return onFreePortPair(
     (port) =>
-      new Promise((resolve) => {
+      new Promise<Outcome>((resolve) => {
         const child = spawn(
           TSX,
           ['preview/main.ts', '--headless', '--port', String(port), ...args],
@@ -75,6 +52,7 @@ function runPreview(
         child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
         child.on('exit', (code) => resolve({ code, stdout, stderr }));
       }),
+    (outcome) => outcome.stderr.includes('is already in use'),
   );
 }
 

@@ -1,8 +1,7 @@
-import { createServer } from 'node:net';
-
 import type { JsonObject } from '../../src/json';
 import type { Preview, PreviewOptions } from '../../preview/startPreview';
 import { previewsPerTest, settle } from './support/previewHarness';
+import { freePortPair } from './support/ports';
 
 jest.setTimeout(60_000);
 
@@ -17,31 +16,6 @@ afterEach(() => {
     else process.env[name] = saved;
   });
 });
-
-function listenOn(port: number): Promise<() => Promise<void>> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () =>
-      resolve(() => new Promise((done) => server.close(() => done()))),
-    );
-  });
-}
-
-/** A free port whose next one is free too: the demo site's two origins. */
-async function freePortPair(): Promise<number> {
-  for (let attempt = 0; attempt < 20; attempt += 1) {
-    const port = 20_000 + Math.floor(Math.random() * 40_000);
-    try {
-      const closers = [await listenOn(port), await listenOn(port + 1)];
-      for (const close of closers) await close();
-      return port;
-    } catch {
-      // Taken; try another.
-    }
-  }
-  throw new Error('No two free ports in a row');
-}
 
 /**
  * A fresh app process built with `settings`: config is read when the modules load, so each
