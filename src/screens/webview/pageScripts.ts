@@ -18,6 +18,14 @@ export const HIDE_ELEMENTS_SCRIPT = `(function () {
 })();`;
 
 /**
+ * Texts that make the push-token script read a JSON body in full before it changes it: an
+ * fcm_token key, a GraphQL request (its "query", or the "persistedQuery" of its "extensions"),
+ * or an escape that could spell one of them. A body declared as JSON without any of them is
+ * changed without being parsed.
+ */
+export const TEXTS_READ_IN_FULL: readonly string[] = ['fcm_token', 'query', 'Query', '\\u'];
+
+/**
  * Hands the push token to the operator's pages: `window.FCM_TOKEN`, a hidden "fcm_token" field
  * in POST forms whose target is a trusted origin, and an "fcm_token" value in the POST bodies
  * sent to a trusted origin through fetch or XMLHttpRequest, changed only in ways the server reads
@@ -26,14 +34,6 @@ export const HIDE_ELEMENTS_SCRIPT = `(function () {
  * There is deliberately no guard against a second run: the wrappers then stack, and each step is
  * written so that running it twice has the effect of running it once.
  */
-/**
- * Texts that make the push-token script read a JSON body in full before it changes it: an
- * fcm_token key, a GraphQL request (its "query", or the "persistedQuery" of its "extensions"),
- * or an escape that could spell one of them. A body declared as JSON without any of them is
- * changed without being parsed.
- */
-export const TEXTS_READ_IN_FULL: readonly string[] = ['fcm_token', 'query', 'Query', '\\u'];
-
 export function fcmTokenScript(token: string, trustedOrigins: readonly string[]): string {
   return `(function () {
   if (!(${originComparison('location.origin', trustedOrigins)})) return;
@@ -359,12 +359,13 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
   }
 
   // Each is one search through the text at memory speed.
-  var NEEDS_READING = [${TEXTS_READ_IN_FULL.map(scriptLiteral).join(', ')}];
+  var TEXTS_READ_IN_FULL = [${TEXTS_READ_IN_FULL.map(scriptLiteral).join(', ')}];
 
   // A body that its request declares as JSON and that is shaped as an object, "{" to "}", gets
-  // the key before its closing brace without being parsed, so its size costs nothing. The server
-  // reads it as JSON either way: valid text stays valid with the key added, and text that is not
-  // JSON stays text that is not JSON. Null when the body needs the full reading.
+  // the key before its closing brace without being parsed, so that its size costs no more than
+  // these searches. The server reads it as JSON either way: valid text stays valid with the key
+  // added, and text that is not JSON stays text that is not JSON. Null when the body needs the
+  // full reading.
   function withTokenUnread(text, open) {
     var close = text.length - 1;
     for (;;) {
@@ -373,8 +374,8 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
       close--;
     }
     if (close <= open || text.charCodeAt(close) !== 125) return null;
-    for (var i = 0; i < NEEDS_READING.length; i++) {
-      if (text.indexOf(NEEDS_READING[i], open) !== -1) return null;
+    for (var i = 0; i < TEXTS_READ_IN_FULL.length; i++) {
+      if (text.indexOf(TEXTS_READ_IN_FULL[i], open) !== -1) return null;
     }
     var member = '"fcm_token":' + fcmTokenJson;
     return replaced(text, close, close, skipSpace(text, open + 1) === close ? member : ',' + member);
