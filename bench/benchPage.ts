@@ -11,11 +11,11 @@
  *   batch a POST login form, every fifth another POST form) and times each batch together with
  *   the observers it wakes, but not the wait for the next task.
  * - `postWorkload(data, blocks, perBlock, aa, encodes)`: POSTs of JSON bodies (each request its
- *   own JSON.stringify text), awaiting the answer, in blocks alternating ABBA
- *   between `stubFetch` and `window.fetch` (whatever wraps it now); with `aa` both sides use
- *   `stubFetch`. With `encodes` the stub turns a text body into UTF-8 as a real send does, which
- *   shows what a changed text costs the browser after the wrapper. Gives, per block, the time per
- *   request of building the texts and, apart, of sending them.
+ *   own JSON.stringify text), awaiting the answer, in blocks alternating ABBA between `stubFetch`
+ *   and `window.fetch` (whatever wraps it now); with `aa` both sides use `stubFetch`. With
+ *   `encodes` the stub turns a text body into UTF-8 as a real send does, which shows what a
+ *   changed text costs the browser after the wrapper. Gives, per block, the time per request of
+ *   building the texts and, apart, of sending them.
  * - `parseTime(data, count)`: JSON.parse of the body alone, per call.
  * - `searchTime(data, texts, count)`: searching the body for each of the texts, per call.
  */

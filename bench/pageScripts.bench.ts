@@ -193,7 +193,12 @@ interface PostFigure {
   floor: number;
 }
 
-function requestRatio(all: PostTimes[]): { plain: number; wrapped: number; ratio: number } {
+function requestRatio(all: PostTimes[]): {
+  plain: number;
+  wrapped: number;
+  build: number;
+  ratio: number;
+} {
   const pick = (side: keyof PostTimes, part: keyof SideTimes) =>
     median(all.flatMap((run) => run[side][part]));
   // Both sides build the same texts, so one figure for the building keeps its noise (which at
@@ -201,17 +206,14 @@ function requestRatio(all: PostTimes[]): { plain: number; wrapped: number; ratio
   const build = median(all.flatMap((run) => [...run.plain.build, ...run.wrapped.build]));
   const plain = pick('plain', 'send');
   const wrapped = pick('wrapped', 'send');
-  return { plain, wrapped, ratio: (build + wrapped) / (build + plain) };
+  return { plain, wrapped, build, ratio: (build + wrapped) / (build + plain) };
 }
 
 function postFigure(runs: PostTimes[], floors: PostTimes[]): PostFigure {
-  const { plain, wrapped, ratio } = requestRatio(runs);
+  const measured = requestRatio(runs);
   return {
-    plain,
-    wrapped,
-    extra: wrapped - plain,
-    build: median(runs.flatMap((run) => [...run.plain.build, ...run.wrapped.build])),
-    ratio,
+    ...measured,
+    extra: measured.wrapped - measured.plain,
     floor: requestRatio(floors).ratio,
   };
 }
