@@ -2,21 +2,28 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
-// Only the adapters in src/platform/native/ (and the entry file) may touch native libraries;
-// everything else goes through the platform registry so it can run in Node.
-const nativeLibraries = [
-  'react-native-webview',
-  '@react-native-async-storage/async-storage',
-  '@react-native-firebase/*',
-  'expo-notifications',
-  'expo-local-authentication',
-  'expo-secure-store',
-  'expo-splash-screen',
-  'expo-status-bar',
-  'expo-navigation-bar',
-  'expo-system-ui',
-  'expo-file-system',
-  'expo-file-system/*',
+// Only the adapters in src/platform/native/ (and the entry file) may touch native modules;
+// everything else goes through the platform registry so it can run in Node. The rule is by
+// family, so a newly added Expo or React Native package is refused until it is wrapped there.
+// The exceptions are the view libraries the screens draw with: they are components, not
+// services, and react-native-web draws them in the screens' pictures.
+const nativeModulePatterns = [
+  {
+    group: ['expo', 'expo/*', 'expo-*', '!expo-linear-gradient', '@expo/*', '!@expo/vector-icons'],
+    message: 'Expo modules are used only through src/platform/native/.',
+  },
+  {
+    group: [
+      'react-native-*',
+      '!react-native-paper',
+      '!react-native-paper/*',
+      '!react-native-svg',
+      '!react-native-safe-area-context',
+      '@react-native-*/*',
+      '@react-native/*',
+    ],
+    message: 'Native libraries are used only through src/platform/native/.',
+  },
 ];
 
 module.exports = defineConfig([
@@ -31,12 +38,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: nativeLibraries,
-              message: 'Native libraries are used only through src/platform/native/.',
-            },
-          ],
+          patterns: nativeModulePatterns,
         },
       ],
     },
