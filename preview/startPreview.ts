@@ -151,10 +151,6 @@ async function configure(
 }
 
 /**
- * Runs the app's web container, unchanged, on desktop stand-ins for the platform: a Chromium
- * page for the web view, files for the stores, the terminal for the biometric prompt.
- */
-/**
  * The first page's outcome: loaded, with the app's page-finished scripts run, or the error view.
  * Without a time limit it waits as long as the app does; after `timeoutMs` it counts as an error.
  */
@@ -171,6 +167,10 @@ export async function firstPageOutcome(
   }
 }
 
+/**
+ * Runs the app's web container, unchanged, on desktop stand-ins for the platform: a Chromium
+ * page for the web view, files for the stores, the terminal for the biometric prompt.
+ */
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const output: string[] = [];
   const logLines: string[] = [];

@@ -72,8 +72,9 @@ export interface WebViewContainerDeps {
   openInBrowser: (url: string) => Promise<void>;
 }
 
-// Each default looks its service up when called, so that importing this module loads nothing
-// and a registry filled later (start-up, tests, the desktop host) is the one used.
+// Each default looks its platform service up when called, so a registry filled later (start-up,
+// tests, the desktop host) is the one used. The one call made at import, the incoming links,
+// only builds a closure over the in-memory link inbox; it reaches the platform when listened to.
 const productionDeps: WebViewContainerDeps = {
   setSystemBarStyle: (style) => platform('systemUi').setSystemBarStyle(style),
   createController: () => platform('webView').createController(),
