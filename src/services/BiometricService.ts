@@ -8,7 +8,7 @@ import { platform } from '../platform/registry';
 import { decodeResponseText } from '../platform/responseText';
 import { utf8Bytes } from '../platform/utf8';
 import type { SecureStore } from '../platform/secureStore';
-import { isSecureOrigin, serialisedOrigin } from '../url';
+import { apiBaseOf, isSecureOrigin, serialisedOrigin } from '../url';
 
 /**
  * Absent when the final login request failed, `{ error }` when a step before it failed, or the
@@ -86,7 +86,7 @@ export class BiometricService {
   private readonly http: HttpClient;
   private readonly log: Log;
 
-  /** The API base: the start URL without one trailing "/"; absent until the web container set it. */
+  /** The API base (see `apiBaseOf`); absent until the web container set it. */
   private baseUrl: string | undefined;
 
   /** The base's origin when it is a secure context; the only origin requests go to. */
@@ -115,7 +115,7 @@ export class BiometricService {
    * no API: its traffic can be read and changed on the way.
    */
   setApiBase(startUrl: string): void {
-    this.baseUrl = startUrl.endsWith('/') ? startUrl.slice(0, -1) : startUrl;
+    this.baseUrl = apiBaseOf(startUrl);
     const origin = serialisedOrigin(startUrl);
     this.apiOrigin = origin !== undefined && isSecureOrigin(origin) ? origin : undefined;
   }

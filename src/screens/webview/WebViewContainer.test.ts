@@ -720,8 +720,11 @@ describe('links from outside', () => {
     await flush();
 
     expect(screen.web.loadedUrls).toEqual([link.url]);
-    // The start URL still decides which origins are the operator's.
+    // The start URL still decides which origins are the operator's, and where the API is.
     expect(screen.state.currentUrl).toBe(START_URL);
+    expect(screen.biometrics.calls.filter((call) => call.startsWith('setApiBase'))).toEqual([
+      `setApiBase ${START_URL}`,
+    ]);
     expect(screen.log.lines).toEqual([]);
   });
 

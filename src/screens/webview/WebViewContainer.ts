@@ -255,7 +255,8 @@ export class WebViewContainer {
       const startAddress = loadableAddress(startUrl);
       const address = (await this.launchLink()) ?? startAddress;
       const controller = this.deps.createController();
-      this.useBiometricApiOf(address);
+      // The start URL's, also when a link opens another page: the API lives beside the site.
+      this.useBiometricApiOf(startAddress);
       this.configure(controller, address);
       this.setState(() => {
         this.webViewController = controller;
