@@ -202,7 +202,6 @@ describe('initialisation', () => {
   it.each<[string, Options, string]>([
     ['a start URL without a scheme', { startUrl: 'shop.example' }, 'shop.example'],
     ['a start URL without a host', { startUrl: 'https://' }, 'https://'],
-    ['a failing token read', { deps: { getPushToken: () => Promise.reject(boom) } }, ''],
     ['a failing start URL', { deps: { getWebViewUrl: () => Promise.reject(boom) } }, ''],
     [
       'a web view that cannot be created',
@@ -242,6 +241,31 @@ describe('initialisation', () => {
   it('does not create a web view for a start URL it cannot load', async () => {
     const screen = await started({ startUrl: 'shop.example' });
     expect(screen.controllers).toEqual([]);
+  });
+
+  it.each<[string, Options, string[]]>([
+    [
+      'the push token cannot be read',
+      { deps: { getPushToken: () => Promise.reject(new Error('no messaging')) } },
+      ['Push token unavailable: Error: no messaging'],
+    ],
+    [
+      'the biometric service cannot be reached',
+      {
+        deps: {
+          biometrics: () => {
+            throw new Error('no store');
+          },
+        },
+      },
+      ['Biometric setup failed: Error: no store', 'Biometric API not set: Error: no store'],
+    ],
+  ])('loads the page when %s', async (_, options, lines) => {
+    const screen = await started(options);
+
+    expect(screen.web.loadedUrls).toEqual([START_URL]);
+    expect(visibleState(screen.state)).toBe('Loading');
+    expect(screen.log.lines).toEqual(lines);
   });
 
   it('loads the page when isBiometricAvailable fails, with biometrics off', async () => {

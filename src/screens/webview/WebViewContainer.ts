@@ -247,7 +247,7 @@ export class WebViewContainer {
     failureMessage: string,
   ): Promise<void> {
     try {
-      this.fcmToken = await this.deps.getPushToken();
+      this.fcmToken = await this.readPushToken();
       const startUrl = await resolveStartUrl();
       this.setState(() => {
         this.currentUrl = startUrl;
@@ -270,9 +270,29 @@ export class WebViewContainer {
     }
   }
 
-  /** The biometric API follows the start URL that is loaded, never a resolution of its own. */
+  /**
+   * The push token for the pages. A push service that cannot be built (its module failed to
+   * load) leaves the pages without one; the website itself does not need it.
+   */
+  private async readPushToken(): Promise<string | undefined> {
+    try {
+      return await this.deps.getPushToken();
+    } catch (error) {
+      this.log('Push token unavailable: ' + errorText(error));
+      return undefined;
+    }
+  }
+
+  /**
+   * The biometric API follows the start URL that is loaded, never a resolution of its own. A
+   * service that cannot be reached sends nothing, and the website still loads.
+   */
   private useBiometricApiOf(startUrl: string): void {
-    this.deps.biometrics().setApiBase(startUrl);
+    try {
+      this.deps.biometrics().setApiBase(startUrl);
+    } catch (error) {
+      this.log('Biometric API not set: ' + errorText(error));
+    }
   }
 
   private configure(controller: WebViewController, address: string): void {
