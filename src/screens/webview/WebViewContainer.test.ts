@@ -73,6 +73,7 @@ function fakeBiometrics(
 interface Options {
   startUrl?: string;
   refreshedUrl?: string;
+  /** The push token the push service holds; `undefined` for none. */
   token?: string;
   biometrics?: Partial<BiometricBridgeService>;
   /** Prepares each new fake before the container gets it. */
@@ -81,7 +82,9 @@ interface Options {
 }
 
 function setup(options: Options = {}) {
-  const { startUrl = START_URL, refreshedUrl = START_URL, token = 'push-token' } = options;
+  const { startUrl = START_URL, refreshedUrl = START_URL } = options;
+  // What the push service holds; a test changes it as a token refresh would.
+  const push = { token: 'token' in options ? options.token : 'push-token' };
   const controllers: FakeWebViewController[] = [];
   const barStyles: SystemBarStyle[] = [];
   const opened: string[] = [];
@@ -100,7 +103,8 @@ function setup(options: Options = {}) {
     },
     getWebViewUrl: async () => startUrl,
     forceRefresh: async () => refreshedUrl,
-    getPushToken: async () => token,
+    getPushToken: async () => push.token,
+    currentPushToken: () => push.token,
     biometrics: () => biometrics,
     handleBiometricMessage: async (message, origin, context) =>
       void bridgeMessages.push({ message, origin, context }),
@@ -116,6 +120,7 @@ function setup(options: Options = {}) {
   container.subscribe(() => snapshots.push(container.getSnapshot()));
   return {
     container,
+    push,
     controllers,
     barStyles,
     opened,
@@ -479,7 +484,7 @@ describe('page finished', () => {
 
   it('skips the token script without a token and passes a missing user name as null', async () => {
     const screen = await started({
-      deps: { getPushToken: async () => undefined },
+      deps: { getPushToken: async () => undefined, currentPushToken: () => undefined },
       biometrics: { getSavedUsername: async () => undefined },
     });
     screen.web.firePageFinished();
@@ -489,6 +494,44 @@ describe('page finished', () => {
       'hide-elements',
       expect.stringContaining('"username":null'),
     ]);
+  });
+
+  const tokenScripts = (web: FakeWebViewController): string[] =>
+    web.scripts.filter((script) => script.startsWith('fcm-token'));
+
+  it.each<[string, string | undefined]>([
+    ['a refreshed token', 'old-token'],
+    ['a token that was absent at start', undefined],
+  ])('gives %s to the next trusted page', async (_, first) => {
+    const screen = await ready({ token: first });
+    screen.web.firePageFinished('https://shop.example/a');
+    await flush();
+    screen.push.token = 'new-token';
+    screen.web.firePageFinished('https://tracker.example/');
+    screen.web.firePageFinished('https://accounts.shop.example/b');
+    await flush();
+
+    expect(tokenScripts(screen.web).map((script) => JSON.parse(script.slice(10)).token)).toEqual(
+      first === undefined ? ['new-token'] : [first, first, 'new-token'],
+    );
+  });
+
+  it('keeps the token it was made with when the push service cannot be asked', async () => {
+    const screen = await ready({
+      token: 'first',
+      deps: {
+        currentPushToken: () => {
+          throw new Error('no messaging');
+        },
+      },
+    });
+    screen.web.firePageFinished('https://shop.example/next');
+    await flush();
+
+    expect(tokenScripts(screen.web)).toHaveLength(2);
+    expect(tokenScripts(screen.web).every((script) => script.includes('"first"'))).toBe(true);
+    expect(pageScriptTexts(screen.web).at(-1)).toMatch(/^biometric-bridge /);
+    expect(screen.log.lines).toEqual([]);
   });
 
   it.each<
@@ -611,7 +654,10 @@ describe('retry', () => {
     const screen = await started({
       startUrl: 'shop.example',
       refreshedUrl: OTHER_URL,
-      deps: { getPushToken: async () => (token = token === undefined ? 'first' : 'second') },
+      deps: {
+        getPushToken: async () => (token = token === undefined ? 'first' : 'second'),
+        currentPushToken: () => token,
+      },
     });
     expect(visibleState(screen.state)).toBe('Error');
     screen.snapshots.length = 0;

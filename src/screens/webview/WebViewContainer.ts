@@ -52,7 +52,10 @@ export interface WebViewContainerDeps {
   createController: () => WebViewController;
   getWebViewUrl: () => Promise<string>;
   forceRefresh: () => Promise<string>;
+  /** The push token when the web view is made; the push service may ask for one here. */
   getPushToken: () => Promise<string | undefined>;
+  /** The token the push service holds now, without asking for one. */
+  currentPushToken: () => string | undefined;
   biometrics: () => BiometricBridgeService;
   handleBiometricMessage: (
     message: string,
@@ -80,6 +83,7 @@ const productionDeps: WebViewContainerDeps = {
   getWebViewUrl: () => RemoteConfigService.instance.getWebViewUrl(),
   forceRefresh: () => RemoteConfigService.instance.forceRefresh(),
   getPushToken: () => NotificationService.instance.getTokenForWebView(),
+  currentPushToken: () => NotificationService.instance.currentToken,
   biometrics: () => BiometricService.instance,
   handleBiometricMessage: (message, senderOrigin, context) =>
     handleBiometricMessage(message, senderOrigin, context),
@@ -410,9 +414,22 @@ export class WebViewContainer {
 
   private async injectFcmTokenScript(): Promise<void> {
     const controller = this.webViewController;
-    const token = this.fcmToken;
+    const token = this.latestPushToken();
     if (controller === undefined || token === undefined) return;
     await controller.runJavaScript(fcmTokenScript(token, this.trustedOrigins()));
+  }
+
+  /**
+   * Read at each trusted page: the push service keeps the token it was last given, and one
+   * that was refreshed, or came only after the web view was made, reaches the next page.
+   */
+  private latestPushToken(): string | undefined {
+    try {
+      this.fcmToken = this.deps.currentPushToken() ?? this.fcmToken;
+    } catch {
+      // No push service to ask: the pages keep the token the web view was made with.
+    }
+    return this.fcmToken;
   }
 
   private async injectBiometricScript(): Promise<void> {
