@@ -103,7 +103,7 @@ export class BiometricService {
       log(`Biometric login unavailable: no ${missing.join(' and no ')} registered`);
     }
     return new BiometricService({
-      localAuth: secureStorage === undefined ? NO_BIOMETRICS : (localAuth ?? NO_BIOMETRICS),
+      localAuth: missing.length === 0 && localAuth !== undefined ? localAuth : NO_BIOMETRICS,
       secureStorage: secureStorage ?? NO_SECURE_STORE,
       log,
     });
