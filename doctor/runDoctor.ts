@@ -9,7 +9,7 @@ import { firstPageOutcome, startPreview, type Preview } from '../preview/startPr
 import { buildSettings } from '../src/config';
 import { errorText } from '../src/platform/errors';
 import { trustedOriginsFor, isTrustedOrigin } from '../src/screens/webview/trustedOrigins';
-import { isSecureOrigin, serialisedOrigin } from '../src/url';
+import { apiBaseOf, isSecureOrigin, serialisedOrigin } from '../src/url';
 import { Findings, type Finding } from './findings';
 import { judgeForm, type FormJudgement, type NoTokenReason } from './formRules';
 import { PAGE_FACTS_SCRIPT, type PageFacts } from './pageFacts';
@@ -324,8 +324,7 @@ async function checkBiometricApi(startUrl: string, findings: Findings): Promise<
     );
     return;
   }
-  // The API base as the app builds it: the start URL with one trailing "/" removed.
-  const base = startUrl.endsWith('/') ? startUrl.slice(0, -1) : startUrl;
+  const base = apiBaseOf(startUrl);
   const username = `quillmere-doctor-${randomBytes(6).toString('hex')}@example.invalid`;
   const check = await fetchAnswer(`${base}${CHECK_PATH}`, {
     method: 'POST',

@@ -8,8 +8,14 @@ import { errorText } from '../src/platform/errors';
 
 const print = (line: string): void => console.log(line);
 
-function bindKeys(preview: Preview, terminal: Terminal, quit: (code: number) => void): void {
+function bindKeys(
+  preview: Preview,
+  pushToken: string,
+  terminal: Terminal,
+  quit: (code: number) => void,
+): void {
   const { container } = preview;
+  let tokenRefreshes = 0;
   terminal.onKey((key) => {
     switch (key) {
       case 'b':
@@ -29,6 +35,13 @@ function bindKeys(preview: Preview, terminal: Terminal, quit: (code: number) => 
         }
         print('[preview] Try Again');
         void container.retry();
+        return;
+      case 't':
+        tokenRefreshes += 1;
+        preview.refreshPushToken(`${pushToken}-refreshed-${tokenRefreshes}`);
+        print(
+          '[preview] Push token refreshed; trusted pages get the new one from the next page on',
+        );
         return;
       default:
     }
@@ -95,8 +108,8 @@ async function run(args: PreviewArgs): Promise<void> {
   preview.page.on('close', () => quit(0));
 
   if (terminal && !args.exitAfterLoad) {
-    bindKeys(preview, terminal, quit);
-    print('[preview] Keys: b back, r Try Again (in the error view), q quit');
+    bindKeys(preview, args.pushToken, terminal, quit);
+    print('[preview] Keys: b back, r Try Again (in the error view), t new push token, q quit');
   } else if (terminal) {
     print('[preview] Keys: q quit');
   }

@@ -8,16 +8,23 @@ import type {
 
 export const DEFAULT_PREVIEW_TOKEN = 'preview-push-token-0000';
 
+export interface PreviewMessaging extends MessagingPlatform {
+  /** Hands the app a new token, as the messaging platform does when it replaces one. */
+  refreshToken(token: string): void;
+}
+
 /**
- * No messaging platform on a desktop: permission is granted, the token is a fixed text from the
- * settings, and no message ever arrives. `tappedData`, when given, stands for the data of a
- * notification whose tap launched the app.
+ * No messaging platform on a desktop: permission is granted, the token is a text from the
+ * settings until `refreshToken` replaces it, and no message ever arrives. `tappedData`, when
+ * given, stands for the data of a notification whose tap launched the app.
  */
 export function createPreviewMessaging(
-  token: string,
+  initialToken: string,
   print: (line: string) => void,
   tappedData?: Record<string, JsonValue>,
-): MessagingPlatform {
+): PreviewMessaging {
+  let token = initialToken;
+  const refreshListeners: ((token: string) => void)[] = [];
   const client: MessagingClient = {
     async requestPermission(): Promise<AuthorizationStatus> {
       return 'authorized';
@@ -25,8 +32,8 @@ export function createPreviewMessaging(
     async getToken() {
       return token;
     },
-    onTokenRefresh() {
-      // The preview's token never changes.
+    onTokenRefresh(listener) {
+      refreshListeners.push(listener);
     },
     setBackgroundMessageHandler(_handler: RemoteMessageHandler) {
       // Nothing is delivered while the preview is "in the background".
@@ -46,5 +53,9 @@ export function createPreviewMessaging(
       print('[preview] Messaging: no push messages on the desktop; a fixed token stands in');
     },
     messaging: () => client,
+    refreshToken(next) {
+      token = next;
+      for (const listener of refreshListeners) listener(next);
+    },
   };
 }

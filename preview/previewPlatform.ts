@@ -24,7 +24,7 @@ import {
   createPreviewPermissions,
   type Coordinates,
 } from './previewDevice';
-import { createPreviewMessaging } from './previewMessaging';
+import { createPreviewMessaging, type PreviewMessaging } from './previewMessaging';
 import type { Terminal } from './terminal';
 import { TerminalBiometrics, type BiometricsMode } from './terminalBiometrics';
 
@@ -58,6 +58,7 @@ export interface PreviewPlatform {
   biometrics: TerminalBiometrics;
   secureStore: EncryptedFileStore;
   activity: AppActivity;
+  messaging: PreviewMessaging;
 }
 
 /** The desktop's stand-ins for every platform service the app uses. */
@@ -80,6 +81,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     print,
   );
   activity.watchPage(options.page);
+  const messaging = createPreviewMessaging(options.pushToken, print, options.notificationTap);
   const services: PlatformServices = {
     localNotifications: createConsoleNotifications(print),
     biometrics,
@@ -88,7 +90,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
       print('[preview] The preferences file was damaged; starting with empty preferences'),
     ),
     webView: activity.observeWebView(webView),
-    messaging: createPreviewMessaging(options.pushToken, print, options.notificationTap),
+    messaging,
     http: activity.observeHttp(fetchHttpClient),
     clock: systemClock,
     log: options.log,
@@ -101,5 +103,5 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     fileSaver: createFolderFileSaver(options.dataDir, print),
     devicePermissions: createPreviewPermissions(options.location),
   };
-  return { services, webView, biometrics, secureStore, activity };
+  return { services, webView, biometrics, secureStore, activity, messaging };
 }

@@ -79,6 +79,8 @@ export interface Preview {
   states: VisibleState[];
   biometrics: TerminalBiometrics;
   secureStore: EncryptedFileStore;
+  /** Replaces the push token as the messaging platform's refresh does; later pages get it. */
+  refreshPushToken(token: string): void;
   /** Resolves once the container shows `state` (at once when it already does). */
   waitForState(state: VisibleState, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -311,6 +313,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       states,
       biometrics: platformParts.biometrics,
       secureStore: platformParts.secureStore,
+      refreshPushToken: (token) => platformParts.messaging.refreshToken(token),
       waitForState,
       close,
     };

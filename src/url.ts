@@ -104,6 +104,19 @@ export function isSecureOrigin(origin: string): boolean {
 }
 
 /**
+ * The biometric API's base for a start URL: the URL without its query and fragment, then without
+ * one trailing "/", so the API lives beside the start URL's path. Appended to a query, the API path would become part of the query
+ * and the request would go to the start page itself (`/?ref=app` + `/api/biometric/check`), and
+ * after a fragment it would never reach the server. Only one "/" goes: a start URL that ends in
+ * two keeps one, and its requests have two slashes before "api".
+ */
+export function apiBaseOf(startUrl: string): string {
+  const end = startUrl.search(/[?#]/);
+  const location = end === -1 ? startUrl : startUrl.slice(0, end);
+  return location.endsWith('/') ? location.slice(0, -1) : location;
+}
+
+/**
  * Checks the extra trusted origins of a build. Undefined when every entry is a secure origin,
  * else a message naming the entries that are not.
  */

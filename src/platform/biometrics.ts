@@ -19,3 +19,11 @@ export interface BiometricAuthenticator {
   /** True when the user authenticated. */
   authenticate(request: AuthenticationRequest): Promise<boolean>;
 }
+
+/** Stands in where no authenticator is registered: a device without biometrics, that never prompts. */
+export const NO_BIOMETRICS: BiometricAuthenticator = {
+  canCheckBiometrics: async () => false,
+  isDeviceSupported: async () => false,
+  getAvailableBiometrics: async () => [],
+  authenticate: async () => false,
+};

@@ -58,6 +58,16 @@ export function platform<K extends PlatformServiceName>(name: K): PlatformServic
   return implementation as PlatformServices[K];
 }
 
+/**
+ * The registered implementation, or undefined where none is: for a service the app can run
+ * without, when its module failed to load or register.
+ */
+export function platformIfRegistered<K extends PlatformServiceName>(
+  name: K,
+): PlatformServices[K] | undefined {
+  return registered[name] as PlatformServices[K] | undefined;
+}
+
 /** Forgets every registration; for tests that install their own set. */
 export function clearPlatformServices(): void {
   for (const name of Object.keys(registered) as PlatformServiceName[]) delete registered[name];

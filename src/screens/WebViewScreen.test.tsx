@@ -59,6 +59,7 @@ function fakeContainer(options: Options, controllers: FakeWebViewController[]): 
     getWebViewUrl: async () => START_URL,
     forceRefresh: async () => START_URL,
     getPushToken: async () => undefined,
+    currentPushToken: () => undefined,
     biometrics: () => noBiometrics,
     handleBiometricMessage: async () => undefined,
     extraTrustedOrigins: [],

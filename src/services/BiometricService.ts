@@ -1,14 +1,18 @@
 import { base64 } from '../base64';
 import { isJsonObject, type JsonObject } from '../json';
-import type { BiometricAuthenticator, BiometricKind } from '../platform/biometrics';
+import {
+  NO_BIOMETRICS,
+  type BiometricAuthenticator,
+  type BiometricKind,
+} from '../platform/biometrics';
 import { errorText, PlatformError } from '../platform/errors';
 import { DEFAULT_HTTP_TIMEOUT_MS, type HttpClient } from '../platform/http';
 import type { Log } from '../platform/log';
-import { platform } from '../platform/registry';
+import { platform, platformIfRegistered } from '../platform/registry';
 import { decodeResponseText } from '../platform/responseText';
 import { utf8Bytes } from '../platform/utf8';
-import type { SecureStore } from '../platform/secureStore';
-import { isSecureOrigin, serialisedOrigin } from '../url';
+import { NO_SECURE_STORE, type SecureStore } from '../platform/secureStore';
+import { apiBaseOf, isSecureOrigin, serialisedOrigin } from '../url';
 
 /**
  * Absent when the final login request failed, `{ error }` when a step before it failed, or the
@@ -78,7 +82,31 @@ export class BiometricService {
 
   /** The process-wide service, over the registered platform. */
   static get instance(): BiometricService {
-    return (BiometricService.created ??= new BiometricService());
+    return (BiometricService.created ??= BiometricService.overRegisteredPlatform());
+  }
+
+  /**
+   * A build or device whose authenticator or secure store failed to load still shows the
+   * website: the service then answers as a device without biometrics (the page's availability
+   * flag false, every login "Biometrics not available on this device"), and says why once.
+   * Without a secure store there is no token to sign with, so the authenticator is left out too.
+   */
+  private static overRegisteredPlatform(): BiometricService {
+    const log = platform('log');
+    const localAuth = platformIfRegistered('biometrics');
+    const secureStorage = platformIfRegistered('secureStore');
+    const missing = [
+      localAuth === undefined ? 'biometric authenticator' : undefined,
+      secureStorage === undefined ? 'secure store' : undefined,
+    ].filter((name) => name !== undefined);
+    if (missing.length > 0) {
+      log(`Biometric login unavailable: no ${missing.join(' and no ')} registered`);
+    }
+    return new BiometricService({
+      localAuth: missing.length === 0 && localAuth !== undefined ? localAuth : NO_BIOMETRICS,
+      secureStorage: secureStorage ?? NO_SECURE_STORE,
+      log,
+    });
   }
 
   private readonly localAuth: BiometricAuthenticator;
@@ -86,7 +114,7 @@ export class BiometricService {
   private readonly http: HttpClient;
   private readonly log: Log;
 
-  /** The API base: the start URL without one trailing "/"; absent until the web container set it. */
+  /** The API base (see `apiBaseOf`); absent until the web container set it. */
   private baseUrl: string | undefined;
 
   /** The base's origin when it is a secure context; the only origin requests go to. */
@@ -115,7 +143,7 @@ export class BiometricService {
    * no API: its traffic can be read and changed on the way.
    */
   setApiBase(startUrl: string): void {
-    this.baseUrl = startUrl.endsWith('/') ? startUrl.slice(0, -1) : startUrl;
+    this.baseUrl = apiBaseOf(startUrl);
     const origin = serialisedOrigin(startUrl);
     this.apiOrigin = origin !== undefined && isSecureOrigin(origin) ? origin : undefined;
   }

@@ -147,12 +147,27 @@ describe('NotificationService.initialize', () => {
   it('takes a refreshed token without asking the client', async () => {
     const { service, client, lines } = setUp();
     await service.initialize();
+    expect(service.currentToken).toBe(TOKEN);
 
     client.emitTokenRefresh(REFRESHED_TOKEN);
 
+    expect(service.currentToken).toBe(REFRESHED_TOKEN);
     expect(await service.getTokenForWebView()).toBe(REFRESHED_TOKEN);
     expect(client.tokenRequests).toBe(1);
     expect(lines.at(-1)).toBe('FCM Token refreshed: ');
+  });
+
+  it('holds no token until one is fetched or refreshed, and never asks for one itself', async () => {
+    const { service, client } = setUp();
+    client.token = new Error('SERVICE_NOT_AVAILABLE');
+    expect(service.currentToken).toBeUndefined();
+    await service.initialize();
+    expect(service.currentToken).toBeUndefined();
+
+    client.emitTokenRefresh(LATER_TOKEN);
+
+    expect(service.currentToken).toBe(LATER_TOKEN);
+    expect(client.tokenRequests).toBe(1);
   });
 
   it('logs the message that launched the app once, after the subscriptions are in place', async () => {

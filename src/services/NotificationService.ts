@@ -122,6 +122,14 @@ export class NotificationService {
     return this.fcmToken;
   }
 
+  /**
+   * The token held now, the last one fetched or refreshed, without asking the client: read at
+   * each page the web container finishes, so a refreshed token replaces the dead one there.
+   */
+  get currentToken(): string | undefined {
+    return this.fcmToken;
+  }
+
   private async requestPermission(): Promise<void> {
     const status = await this.messaging.requestPermission();
     this.log(`Notification permission status: ${status}`);

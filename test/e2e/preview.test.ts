@@ -59,6 +59,30 @@ describe('the desktop preview against the demo site', () => {
     expect(preview.output.filter((line) => line.includes(TOKEN))).toEqual([]);
   });
 
+  it('hands a refreshed push token to every trusted page finished after the refresh', async () => {
+    const refreshed = 'e2e-token-refreshed "again" ü';
+    const preview = await start();
+    const site = demoOf(preview);
+    const { page } = preview;
+
+    preview.refreshPushToken(refreshed);
+    await navigate(preview, () => page.click('#requests-link'), /\/requests$/);
+    expect(await page.evaluate(() => window.FCM_TOKEN)).toBe(refreshed);
+    await page.click('#send-json');
+    await page.waitForFunction(() =>
+      (document.getElementById('result-json')?.textContent ?? '').includes('fcm_token: received'),
+    );
+    await navigate(preview, () => page.click('a[href="/"]'), new RegExp(`${site.url}/$`));
+    await openLogin(preview);
+    expect(await page.inputValue('#password-form input[name="fcm_token"]')).toBe(refreshed);
+    await submitPassword(preview, 'alice');
+
+    expect(posts(site, '/api/echo')[0]?.fields).toMatchObject({ fcm_token: refreshed });
+    expect(posts(site, '/login')[0]?.fields).toMatchObject({ fcm_token: refreshed });
+    expect(preview.logLines).toContain('FCM Token refreshed: ');
+    expect(preview.output.filter((line) => line.includes(refreshed))).toEqual([]);
+  });
+
   it('gives a page of another origin neither the token nor the bridge', async () => {
     const preview = await start();
     const site = demoOf(preview);

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../src/json';
 import type { Preview, PreviewOptions } from '../../preview/startPreview';
-import { previewsPerTest, settle } from './support/previewHarness';
+import { demoOf, previewsPerTest, settle } from './support/previewHarness';
 import { freePortPair } from './support/ports';
 
 jest.setTimeout(60_000);
@@ -46,6 +46,18 @@ describe('the preview launched by a link (--open)', () => {
     expect(await preview.page.isVisible('#password-form')).toBe(true);
     expect(preview.states).toEqual(['Preparing', 'Loading', 'Ready']);
     expect(linkLines(preview)).toEqual([]);
+  });
+
+  it('keeps the biometric API beside the start URL', async () => {
+    const { preview } = await launch({}, (s) => ({ openUrl: `${s}/login?from=mail` }));
+    await preview.page.evaluate(() => window.checkBiometricAvailable?.('alice'));
+    await until(() => demoOf(preview).received.some((request) => request.method === 'POST'));
+
+    expect(
+      demoOf(preview)
+        .received.filter((request) => request.method === 'POST')
+        .map((request) => request.path),
+    ).toEqual(['/api/biometric/check']);
   });
 
   it.each<[string, (site: string, foreign: string) => string, (foreign: string) => string]>([

@@ -73,6 +73,7 @@ function fakeBiometrics(
 interface Options {
   startUrl?: string;
   refreshedUrl?: string;
+  /** The push token the push service holds; `undefined` for none. */
   token?: string;
   biometrics?: Partial<BiometricBridgeService>;
   /** Prepares each new fake before the container gets it. */
@@ -81,7 +82,9 @@ interface Options {
 }
 
 function setup(options: Options = {}) {
-  const { startUrl = START_URL, refreshedUrl = START_URL, token = 'push-token' } = options;
+  const { startUrl = START_URL, refreshedUrl = START_URL } = options;
+  // What the push service holds; a test changes it as a token refresh would.
+  const push = { token: 'token' in options ? options.token : 'push-token' };
   const controllers: FakeWebViewController[] = [];
   const barStyles: SystemBarStyle[] = [];
   const opened: string[] = [];
@@ -100,7 +103,8 @@ function setup(options: Options = {}) {
     },
     getWebViewUrl: async () => startUrl,
     forceRefresh: async () => refreshedUrl,
-    getPushToken: async () => token,
+    getPushToken: async () => push.token,
+    currentPushToken: () => push.token,
     biometrics: () => biometrics,
     handleBiometricMessage: async (message, origin, context) =>
       void bridgeMessages.push({ message, origin, context }),
@@ -116,6 +120,7 @@ function setup(options: Options = {}) {
   container.subscribe(() => snapshots.push(container.getSnapshot()));
   return {
     container,
+    push,
     controllers,
     barStyles,
     opened,
@@ -202,7 +207,6 @@ describe('initialisation', () => {
   it.each<[string, Options, string]>([
     ['a start URL without a scheme', { startUrl: 'shop.example' }, 'shop.example'],
     ['a start URL without a host', { startUrl: 'https://' }, 'https://'],
-    ['a failing token read', { deps: { getPushToken: () => Promise.reject(boom) } }, ''],
     ['a failing start URL', { deps: { getWebViewUrl: () => Promise.reject(boom) } }, ''],
     [
       'a web view that cannot be created',
@@ -242,6 +246,31 @@ describe('initialisation', () => {
   it('does not create a web view for a start URL it cannot load', async () => {
     const screen = await started({ startUrl: 'shop.example' });
     expect(screen.controllers).toEqual([]);
+  });
+
+  it.each<[string, Options, string[]]>([
+    [
+      'the push token cannot be read',
+      { deps: { getPushToken: () => Promise.reject(new Error('no messaging')) } },
+      ['Push token unavailable: Error: no messaging'],
+    ],
+    [
+      'the biometric service cannot be reached',
+      {
+        deps: {
+          biometrics: () => {
+            throw new Error('no store');
+          },
+        },
+      },
+      ['Biometric setup failed: Error: no store', 'Biometric API not set: Error: no store'],
+    ],
+  ])('loads the page when %s', async (_, options, lines) => {
+    const screen = await started(options);
+
+    expect(screen.web.loadedUrls).toEqual([START_URL]);
+    expect(visibleState(screen.state)).toBe('Loading');
+    expect(screen.log.lines).toEqual(lines);
   });
 
   it('loads the page when isBiometricAvailable fails, with biometrics off', async () => {
@@ -455,7 +484,7 @@ describe('page finished', () => {
 
   it('skips the token script without a token and passes a missing user name as null', async () => {
     const screen = await started({
-      deps: { getPushToken: async () => undefined },
+      deps: { getPushToken: async () => undefined, currentPushToken: () => undefined },
       biometrics: { getSavedUsername: async () => undefined },
     });
     screen.web.firePageFinished();
@@ -465,6 +494,44 @@ describe('page finished', () => {
       'hide-elements',
       expect.stringContaining('"username":null'),
     ]);
+  });
+
+  const tokenScripts = (web: FakeWebViewController): string[] =>
+    web.scripts.filter((script) => script.startsWith('fcm-token'));
+
+  it.each<[string, string | undefined]>([
+    ['a refreshed token', 'old-token'],
+    ['a token that was absent at start', undefined],
+  ])('gives %s to the next trusted page', async (_, first) => {
+    const screen = await ready({ token: first });
+    screen.web.firePageFinished('https://shop.example/a');
+    await flush();
+    screen.push.token = 'new-token';
+    screen.web.firePageFinished('https://tracker.example/');
+    screen.web.firePageFinished('https://accounts.shop.example/b');
+    await flush();
+
+    expect(tokenScripts(screen.web).map((script) => JSON.parse(script.slice(10)).token)).toEqual(
+      first === undefined ? ['new-token'] : [first, first, 'new-token'],
+    );
+  });
+
+  it('keeps the token it was made with when the push service cannot be asked', async () => {
+    const screen = await ready({
+      token: 'first',
+      deps: {
+        currentPushToken: () => {
+          throw new Error('no messaging');
+        },
+      },
+    });
+    screen.web.firePageFinished('https://shop.example/next');
+    await flush();
+
+    expect(tokenScripts(screen.web)).toHaveLength(2);
+    expect(tokenScripts(screen.web).every((script) => script.includes('"first"'))).toBe(true);
+    expect(pageScriptTexts(screen.web).at(-1)).toMatch(/^biometric-bridge /);
+    expect(screen.log.lines).toEqual([]);
   });
 
   it.each<
@@ -587,7 +654,10 @@ describe('retry', () => {
     const screen = await started({
       startUrl: 'shop.example',
       refreshedUrl: OTHER_URL,
-      deps: { getPushToken: async () => (token = token === undefined ? 'first' : 'second') },
+      deps: {
+        getPushToken: async () => (token = token === undefined ? 'first' : 'second'),
+        currentPushToken: () => token,
+      },
     });
     expect(visibleState(screen.state)).toBe('Error');
     screen.snapshots.length = 0;
@@ -720,8 +790,11 @@ describe('links from outside', () => {
     await flush();
 
     expect(screen.web.loadedUrls).toEqual([link.url]);
-    // The start URL still decides which origins are the operator's.
+    // The start URL still decides which origins are the operator's, and where the API is.
     expect(screen.state.currentUrl).toBe(START_URL);
+    expect(screen.biometrics.calls.filter((call) => call.startsWith('setApiBase'))).toEqual([
+      `setApiBase ${START_URL}`,
+    ]);
     expect(screen.log.lines).toEqual([]);
   });
 

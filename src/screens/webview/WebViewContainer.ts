@@ -52,7 +52,10 @@ export interface WebViewContainerDeps {
   createController: () => WebViewController;
   getWebViewUrl: () => Promise<string>;
   forceRefresh: () => Promise<string>;
+  /** The push token when the web view is made; the push service may ask for one here. */
   getPushToken: () => Promise<string | undefined>;
+  /** The token the push service holds now, without asking for one. */
+  currentPushToken: () => string | undefined;
   biometrics: () => BiometricBridgeService;
   handleBiometricMessage: (
     message: string,
@@ -81,6 +84,7 @@ const productionDeps: WebViewContainerDeps = {
   getWebViewUrl: () => RemoteConfigService.instance.getWebViewUrl(),
   forceRefresh: () => RemoteConfigService.instance.forceRefresh(),
   getPushToken: () => NotificationService.instance.getTokenForWebView(),
+  currentPushToken: () => NotificationService.instance.currentToken,
   biometrics: () => BiometricService.instance,
   handleBiometricMessage: (message, senderOrigin, context) =>
     handleBiometricMessage(message, senderOrigin, context),
@@ -248,7 +252,7 @@ export class WebViewContainer {
     failureMessage: string,
   ): Promise<void> {
     try {
-      this.fcmToken = await this.deps.getPushToken();
+      this.fcmToken = await this.readPushToken();
       const startUrl = await resolveStartUrl();
       this.setState(() => {
         this.currentUrl = startUrl;
@@ -256,7 +260,8 @@ export class WebViewContainer {
       const startAddress = loadableAddress(startUrl);
       const address = (await this.launchLink()) ?? startAddress;
       const controller = this.deps.createController();
-      this.useBiometricApiOf(address);
+      // The start URL's, also when a link opens another page: the API lives beside the site.
+      this.useBiometricApiOf(startAddress);
       this.configure(controller, address);
       this.setState(() => {
         this.webViewController = controller;
@@ -270,9 +275,29 @@ export class WebViewContainer {
     }
   }
 
-  /** The biometric API follows the start URL that is loaded, never a resolution of its own. */
+  /**
+   * The push token for the pages. A push service that cannot be built (its module failed to
+   * load) leaves the pages without one; the website itself does not need it.
+   */
+  private async readPushToken(): Promise<string | undefined> {
+    try {
+      return await this.deps.getPushToken();
+    } catch (error) {
+      this.log('Push token unavailable: ' + errorText(error));
+      return undefined;
+    }
+  }
+
+  /**
+   * The biometric API follows the start URL that is loaded, never a resolution of its own. A
+   * service that cannot be reached sends nothing, and the website still loads.
+   */
   private useBiometricApiOf(startUrl: string): void {
-    this.deps.biometrics().setApiBase(startUrl);
+    try {
+      this.deps.biometrics().setApiBase(startUrl);
+    } catch (error) {
+      this.log('Biometric API not set: ' + errorText(error));
+    }
   }
 
   private configure(controller: WebViewController, address: string): void {
@@ -390,9 +415,22 @@ export class WebViewContainer {
 
   private async injectFcmTokenScript(): Promise<void> {
     const controller = this.webViewController;
-    const token = this.fcmToken;
+    const token = this.latestPushToken();
     if (controller === undefined || token === undefined) return;
     await controller.runJavaScript(fcmTokenScript(token, this.trustedOrigins()));
+  }
+
+  /**
+   * Read at each trusted page: the push service keeps the token it was last given, and one
+   * that was refreshed, or came only after the web view was made, reaches the next page.
+   */
+  private latestPushToken(): string | undefined {
+    try {
+      this.fcmToken = this.deps.currentPushToken() ?? this.fcmToken;
+    } catch {
+      // No push service to ask: the pages keep the token the web view was made with.
+    }
+    return this.fcmToken;
   }
 
   private async injectBiometricScript(): Promise<void> {

@@ -74,6 +74,7 @@ function setup() {
     setSystemBarStyle: () => undefined,
     createController: () => web,
     getPushToken: async () => undefined,
+    currentPushToken: () => undefined,
     biometrics: () => service,
     extraTrustedOrigins: [],
     log: captured.log,
