@@ -26,8 +26,8 @@ export const HIDE_ELEMENTS_SCRIPT = `(function () {
 export const TEXTS_READ_IN_FULL: readonly string[] = ['fcm_token', 'query', 'Query', '\\u'];
 
 /**
- * Hands the push token to the operator's pages: `window.FCM_TOKEN`, a hidden "fcm_token" field
- * in POST forms whose target is a trusted origin, and an "fcm_token" value in the POST bodies
+ * Hands the push token to the operator's pages: `window.FCM_TOKEN`, an "fcm_token" entry in the
+ * data of POST forms submitted to a trusted origin, and an "fcm_token" value in the POST bodies
  * sent to a trusted origin through fetch or XMLHttpRequest, changed only in ways the server reads
  * the same (see docs/website-integration.md for the rules).
  *
@@ -48,7 +48,7 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     return ${originComparison('origin', trustedOrigins)};
   }
 
-  // Verdicts by address: pages repeat few targets, and forms are checked at every insertion.
+  // Verdicts by address: pages repeat few targets, and forms are checked at every submission.
   var trustedUrls = new Map();
 
   function isTrustedUrl(url) {
@@ -68,22 +68,32 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
   }
 
   // --- Forms ---------------------------------------------------------------------------------
-  // A form's target is decided when it is submitted: its action, method, <base> and the
-  // submitter's formaction/formmethod can all change after load.
+  // The token enters a form's data only in the formdata event of a submission whose real target,
+  // decided then, is a trusted origin with POST: that event fires for every way a form is
+  // submitted (buttons, Enter, requestSubmit(), form.submit()). The document itself never holds
+  // the token: a page's code that runs first can keep its own reference to form.submit or stop
+  // our submit listener, and anything that reads the DOM (a serialiser, a session recorder, a
+  // script that re-enables fields) would carry a token it found there to wherever it sends.
 
   var formPrototype = HTMLFormElement.prototype;
   // Read through the prototype: controls named "action" or "method" shadow form.action.
   var formActionGetter = Object.getOwnPropertyDescriptor(formPrototype, 'action').get;
   var formMethodGetter = Object.getOwnPropertyDescriptor(formPrototype, 'method').get;
-  // Fields this script added, and the values it overwrote in the page's own fields.
-  var addedFields = new WeakSet();
-  var overwrittenValues = new WeakMap();
+  var submitterGetter = Object.getOwnPropertyDescriptor(SubmitEvent.prototype, 'submitter').get;
+  var eventPrototype = Event.prototype;
+  var eventPhaseGetter = Object.getOwnPropertyDescriptor(eventPrototype, 'eventPhase').get;
+  var defaultPreventedGetter = Object.getOwnPropertyDescriptor(
+    eventPrototype,
+    'defaultPrevented'
+  ).get;
 
-  // New fields are copies of one prepared element, which is cheaper than building each anew.
+  // The field tells the page's code that the form posts to a trusted origin. Empty and disabled,
+  // it adds nothing to any entry list (a submission, new FormData(form), jQuery's serialize()),
+  // so a body that page code builds from the form gets the token from the request rules below.
   var hiddenField = document.createElement('input');
   hiddenField.type = 'hidden';
   hiddenField.name = 'fcm_token';
-  hiddenField.value = fcmToken;
+  hiddenField.disabled = true;
 
   function submitterOverrides(submitter, attribute) {
     return Boolean(submitter) && submitter.hasAttribute(attribute);
@@ -105,63 +115,65 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     }
   }
 
-  function giveToken(form) {
-    var fields = form.querySelectorAll('input[name="fcm_token"]');
-    var field = fields[0];
-    if (!field) {
-      field = hiddenField.cloneNode(false);
-      addedFields.add(field);
-      form.appendChild(field);
-      return;
-    }
-    if (!addedFields.has(field) && !overwrittenValues.has(field) && field.value !== fcmToken) {
-      overwrittenValues.set(field, field.value);
-    }
-    field.value = fcmToken;
-    // The page's own field now carries the token: one of ours beside it would send it twice.
-    for (var i = 1; i < fields.length; i++) {
-      if (addedFields.has(fields[i])) fields[i].remove();
+  function addField(form) {
+    if (!form.querySelector('input[name="fcm_token"]') && postsToTrustedOrigin(form, null)) {
+      form.appendChild(hiddenField.cloneNode(false));
     }
   }
 
-  function takeTokenBack(form) {
-    var fields = form.querySelectorAll('input[name="fcm_token"]');
-    for (var i = 0; i < fields.length; i++) {
-      var field = fields[i];
-      if (addedFields.has(field)) {
-        field.remove();
-      } else if (overwrittenValues.has(field)) {
-        if (field.value === fcmToken) field.value = overwrittenValues.get(field);
-        overwrittenValues.delete(field);
-      }
-    }
+  document.querySelectorAll('form').forEach(addField);
+
+  // The submission under way: its form, its submitter, and the submit event that began it (null
+  // for form.submit(), which fires none). Without one the script cannot know the real target,
+  // and the entry list being built gets no token.
+  var submission = null;
+
+  function endSubmission(record) {
+    if (submission === record) submission = null;
   }
 
-  function updateForm(form, submitter) {
-    if (postsToTrustedOrigin(form, submitter)) giveToken(form);
-    else takeTokenBack(form);
-  }
-
-  document.querySelectorAll('form').forEach(function (form) {
-    updateForm(form, null);
-  });
-
-  // One listener for every form, present or future (Turbo replaces <body>); capture on window
-  // runs before the page's own submit handlers, which may serialise the form themselves.
+  // Capture on window runs before the page's own submit handlers (unless the page registered a
+  // window listener first and stopped the event there, which leaves the token out).
   window.addEventListener(
     'submit',
     function (event) {
-      if (event.target instanceof HTMLFormElement) updateForm(event.target, event.submitter);
+      var form = event.target;
+      if (!(form instanceof HTMLFormElement)) return;
+      var record = { form: form, submitter: submitterGetter.call(event), event: event };
+      submission = record;
+      // A submission builds its entry list in the task of its submit event, or never.
+      setTimeout(endSubmission, 0, record);
     },
     true
   );
 
-  // form.submit() fires no submit event.
   var originalSubmit = formPrototype.submit;
   formPrototype.submit = function () {
-    if (this instanceof HTMLFormElement) updateForm(this, null);
-    return originalSubmit.apply(this, arguments);
+    var outer = submission;
+    submission =
+      this instanceof HTMLFormElement ? { form: this, submitter: null, event: null } : null;
+    try {
+      return originalSubmit.apply(this, arguments);
+    } finally {
+      submission = outer;
+    }
   };
+
+  // The bubbling phase on window: after the page's own formdata handlers on the form, which may
+  // still change its action. The entry list of new FormData(form), built by page code in its
+  // submit handler, fires this event too, while the submit event is still being dispatched;
+  // the submission's own entry list comes once that dispatch is over and not cancelled.
+  window.addEventListener('formdata', function (event) {
+    var record = submission;
+    var form = event.target;
+    if (record === null || record.form !== form) return;
+    if (record.event !== null) {
+      if (eventPhaseGetter.call(record.event) !== 0) return;
+      submission = null;
+      if (defaultPreventedGetter.call(record.event)) return;
+    }
+    if (postsToTrustedOrigin(form, record.submitter)) event.formData.set('fcm_token', fcmToken);
+  });
 
   var observer = new MutationObserver(function (mutations) {
     for (var i = 0; i < mutations.length; i++) {
@@ -169,13 +181,11 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
       for (var j = 0; j < added.length; j++) {
         var node = added[j];
         if (node.nodeType !== 1) continue;
-        if (node.tagName === 'FORM') updateForm(node, null);
+        if (node.tagName === 'FORM') addField(node);
         // An element without element children holds no form; skipping the query keeps the
         // observer cheap on pages that insert many small elements.
         if (node.firstElementChild && node.querySelectorAll) {
-          node.querySelectorAll('form').forEach(function (form) {
-            updateForm(form, null);
-          });
+          node.querySelectorAll('form').forEach(addField);
         }
       }
     }
