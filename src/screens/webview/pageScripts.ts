@@ -391,9 +391,21 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     return replaced(text, close, close, skipSpace(text, open + 1) === close ? member : ',' + member);
   }
 
-  // \`type\`: the declared Content-Type, or null when the request declares none.
+  // Fails at the first character that JSON does not allow there: at once for "name=value".
+  function isJsonText(text) {
+    try {
+      parseJson(text);
+      return true;
+    } catch (error) {
+      return false;
+    }
+  }
+
+  // \`type\`: the declared Content-Type, or null when the request declares none. JSON text is
+  // JSON whatever its declared type (jQuery's $.post(url, JSON.stringify(data)) declares a form):
+  // an object takes the JSON rule, any other JSON value goes out as it is. Form syntax is never
+  // JSON, so a form loses nothing to these rules.
   function withTokenInText(text, type) {
-    if (type !== null && isFormType(type)) return withFormToken(text);
     var open = skipSpace(text, 0);
     if (text.charCodeAt(open) === 123) {
       var unread = type !== null && JSON_TYPE.test(essenceOf(type)) ? withTokenUnread(text, open) : null;
@@ -406,6 +418,7 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
       }
       if (isPlainObject(request)) return withJsonToken(text, open, request);
     }
+    if (type !== null && isFormType(type)) return isJsonText(text) ? text : withFormToken(text);
     // Without a declared type the browser sends text/plain; only form syntax is read as a form.
     if (type === null && FORM_SYNTAX.test(text)) return withFormToken(text);
     return text;

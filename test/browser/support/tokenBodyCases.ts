@@ -124,6 +124,31 @@ const JSON_BODY_CASES: BodyCase[] = [
       received: ['POST', sent],
     }),
   ),
+  // JSON text is JSON whatever it is declared as: jQuery's $.post(url, JSON.stringify(data))
+  // declares a form.
+  ...[
+    [
+      'application/x-www-form-urlencoded; charset=UTF-8',
+      '{"id": 9007199254740993, "q": "a=1&b"}',
+      `{"id": 9007199254740993, "q": "a=1&b","fcm_token":${TOKEN_JSON}}`,
+    ],
+    ['application/x-www-form-urlencoded', ' {"fcm_token":"old"} ', ` {"fcm_token":${TOKEN_JSON}} `],
+    [
+      'application/x-www-form-urlencoded',
+      '{"query":"{ a }"}',
+      `{"query":"{ a }","extensions":{"fcm_token":${TOKEN_JSON}}}`,
+    ],
+    ['application/x-www-form-urlencoded', '[{"a":1}]', '[{"a":1}]'],
+    ['application/x-www-form-urlencoded', 'true', 'true'],
+    ['text/plain;charset=UTF-8', '{"a":1}', `{"a":1,"fcm_token":${TOKEN_JSON}}`],
+  ].map(
+    ([type = '', body = '', sent = '']): BodyCase => ({
+      name: `JSON declared ${type}: ${JSON.stringify(body)}`,
+      body: text(body),
+      headers: declared(type),
+      received: ['POST', sent],
+    }),
+  ),
   ...['[1, {"a": 2}]', ' 1.50 ', '"\\u0041"', 'true', 'null', '[{"query":"{ a }"}]'].map(
     (json): BodyCase => ({
       name: `the JSON ${json} goes out byte for byte`,
