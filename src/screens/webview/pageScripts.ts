@@ -1,4 +1,4 @@
-import { originComparison, scriptLiteral } from './scriptSafeJson';
+import { originComparison, scriptLiteral, scriptSafeJson } from './scriptSafeJson';
 
 /**
  * The scripts the web container runs in every finished page. Each is one anonymous function
@@ -19,22 +19,28 @@ export const HIDE_ELEMENTS_SCRIPT = `(function () {
 
 /**
  * Texts that make the push-token script read a JSON body in full before it changes it: an
- * fcm_token key, a GraphQL request (its "query", or the "persistedQuery" of its "extensions"),
- * or an escape that could spell one of them. A body declared as JSON without any of them is
- * changed without being parsed.
+ * fcm_token key, a GraphQL request (its "query", the "persistedQuery" of its "extensions", or
+ * the "doc_id"/"documentId" of a Relay persisted query), or an escape that could spell one of
+ * them. A body declared as JSON without any of them is changed without being parsed.
  */
-export const TEXTS_READ_IN_FULL: readonly string[] = ['fcm_token', 'query', 'Query', '\\u'];
+export const TEXTS_READ_IN_FULL: readonly string[] = ['fcm_token', 'query', 'Query', '"doc', '\\u'];
 
 /**
  * Hands the push token to the operator's pages: `window.FCM_TOKEN`, an "fcm_token" entry in the
  * data of POST forms submitted to a trusted origin, and an "fcm_token" value in the POST bodies
  * sent to a trusted origin through fetch or XMLHttpRequest, changed only in ways the server reads
- * the same (see docs/website-integration.md for the rules).
+ * the same (see docs/website-integration.md for the rules). Bodies sent to the trusted origins'
+ * `bodyExcludedPaths` (path prefixes such as "/trpc/"), and requests whose page code asks with
+ * `quillmereSendAsIs: true`, go out as the page made them.
  *
  * There is deliberately no guard against a second run: the wrappers then stack, and each step is
  * written so that running it twice has the effect of running it once.
  */
-export function fcmTokenScript(token: string, trustedOrigins: readonly string[]): string {
+export function fcmTokenScript(
+  token: string,
+  trustedOrigins: readonly string[],
+  bodyExcludedPaths: readonly string[] = [],
+): string {
   return `(function () {
   if (!(${originComparison('location.origin', trustedOrigins)})) return;
 
@@ -48,23 +54,52 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     return ${originComparison('origin', trustedOrigins)};
   }
 
-  // Verdicts by address: pages repeat few targets, and forms are checked at every submission.
-  var trustedUrls = new Map();
+  // Paths on the trusted origins whose request bodies go out as the page made them: receivers
+  // that refuse extra keys, or that check a signature over the bytes.
+  var bodyExcludedPaths = ${scriptSafeJson(JSON.stringify(bodyExcludedPaths))};
 
-  function isTrustedUrl(url) {
+  function isBodyExcludedPath(path) {
+    for (var i = 0; i < bodyExcludedPaths.length; i++) {
+      var prefix = bodyExcludedPaths[i];
+      if (path.slice(0, prefix.length) === prefix) return true;
+    }
+    return false;
+  }
+
+  var FOREIGN = 0;
+  var TRUSTED = 1;
+  var TRUSTED_BODY_AS_SENT = 2;
+
+  // Verdicts by address: pages repeat few targets, and forms are checked at every submission.
+  var targets = new Map();
+
+  function targetOf(url) {
     var base = document.baseURI;
     // Keyed by the base too: a relative address means another target once <base> changes.
     var key = base + ' ' + url;
-    var trusted = trustedUrls.get(key);
-    if (trusted === undefined) {
+    var target = targets.get(key);
+    if (target === undefined) {
       try {
-        trusted = isTrustedOrigin(new URL(url, base).origin);
+        var parsed = new URL(url, base);
+        if (!isTrustedOrigin(parsed.origin)) target = FOREIGN;
+        else target = isBodyExcludedPath(parsed.pathname) ? TRUSTED_BODY_AS_SENT : TRUSTED;
       } catch (error) {
-        trusted = false;
+        target = FOREIGN;
       }
-      trustedUrls.set(key, trusted);
+      targets.set(key, target);
     }
-    return trusted;
+    return target;
+  }
+
+  // For forms, which post to pages rather than to the APIs the excluded paths name.
+  function isTrustedUrl(url) {
+    return targetOf(url) !== FOREIGN;
+  }
+
+  // The page's code asks for a body as it is with this option of fetch, or property of its
+  // XMLHttpRequest: neither is ever sent, and both mean nothing outside the app.
+  function isSentAsIs(carrier) {
+    return carrier.quillmereSendAsIs === true;
   }
 
   // --- Forms ---------------------------------------------------------------------------------
@@ -330,6 +365,10 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
   // GraphQL servers (graphql-yoga) refuse unknown top-level keys but accept "extensions".
   function isGraphQlRequest(request) {
     if (hasOwn.call(request, 'query') && typeof request.query === 'string') return true;
+    // Relay's persisted queries name a stored document instead of sending its text.
+    if (hasOwn.call(request, 'variables')) {
+      if (hasOwn.call(request, 'doc_id') || hasOwn.call(request, 'documentId')) return true;
+    }
     var extensions = hasOwn.call(request, 'extensions') ? request.extensions : undefined;
     return isPlainObject(extensions) && hasOwn.call(extensions, 'persistedQuery');
   }
@@ -468,7 +507,7 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     var init = options;
     if (init !== undefined && init !== null && isPost(init.method) && init.body) {
       var isRequest = target instanceof Request;
-      if (isTrustedUrl(isRequest ? target.url : target)) {
+      if (targetOf(isRequest ? target.url : target) === TRUSTED && !isSentAsIs(init)) {
         var type =
           init.headers !== undefined
             ? contentTypeOf(init.headers)
@@ -509,7 +548,7 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     for (var i = 2; i < arguments.length; i++) args.push(arguments[i]);
     var result = originalOpen.apply(this, args);
     // Recorded only once open has succeeded: a failed open leaves nothing in force.
-    openedRequests.set(this, { trusted: isTrustedUrl(target), type: null });
+    openedRequests.set(this, { takesToken: targetOf(target) === TRUSTED, type: null });
     return result;
   };
 
@@ -526,7 +565,7 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
   xhrPrototype.send = function (data) {
     var body = data;
     var opened = openedRequests.get(this);
-    if (opened && opened.trusted && isPost(this._method) && body) {
+    if (opened && opened.takesToken && isPost(this._method) && body && !isSentAsIs(this)) {
       body = withToken(body, opened.type);
     }
     return originalSend.call(this, body);

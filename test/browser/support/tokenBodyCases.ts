@@ -85,6 +85,20 @@ const JSON_BODY_CASES: BodyCase[] = [
     ],
   },
   {
+    name: 'a Relay persisted query ("doc_id" and "variables") gets the token in "extensions"',
+    body: text('{"doc_id":"1234","variables":{"id":9007199254740993}}'),
+    received: [
+      'POST',
+      '{"doc_id":"1234","variables":{"id":9007199254740993},' +
+        `"extensions":{"fcm_token":${TOKEN_JSON}}}`,
+    ],
+  },
+  {
+    name: 'a "doc_id" without "variables" is no GraphQL request',
+    body: text('{"doc_id":"1234"}'),
+    received: ['POST', `{"doc_id":"1234","fcm_token":${TOKEN_JSON}}`],
+  },
+  {
     name: 'a GraphQL query with null "extensions" gets an object in its place',
     body: text('{"query":"{ a }","extensions":null}'),
     received: ['POST', `{"query":"{ a }","extensions":{"fcm_token":${TOKEN_JSON}}}`],
@@ -108,6 +122,11 @@ const JSON_BODY_CASES: BodyCase[] = [
       'application/json',
       '{"query":"{ a }"}',
       `{"query":"{ a }","extensions":{"fcm_token":${TOKEN_JSON}}}`,
+    ],
+    [
+      'application/json',
+      '{"documentId":"abc","variables":{}}',
+      `{"documentId":"abc","variables":{},"extensions":{"fcm_token":${TOKEN_JSON}}}`,
     ],
     [
       'application/json',
