@@ -72,11 +72,12 @@ declare global {
      * into POST requests to the operator's origins: inserted as text into a JSON object body
      * (into `extensions` for a GraphQL request), appended as `&fcm_token=…` to a form body
      * (declared `application/x-www-form-urlencoded`, or undeclared with form syntax), set in a
-     * copy of a `FormData`; other bodies are sent as given, and so are bodies the page asks to
-     * send as they are (`quillmereSendAsIs`) or sent to paths the app's build excludes. A POST form submitted to one of
-     * those origins carries it as the entry `fcm_token` of the submitted data, added at that
-     * moment (the hidden `fcm_token` field the app appends stays empty); GET forms never do. See
-     * docs/website-integration.md, "The push token".
+     * copy of a `FormData` or `URLSearchParams`; other bodies are sent as given, and so are
+     * bodies the page asks to send as they are (`quillmereSendAsIs`) or sent to paths the app's
+     * build excludes. A POST form submitted to one of those origins carries it as the entry
+     * `fcm_token` of the submitted data, added at that moment (the hidden `fcm_token` field the
+     * app appends stays empty); GET forms never do. See docs/website-integration.md, "The push
+     * token".
      */
     FCM_TOKEN?: string;
 

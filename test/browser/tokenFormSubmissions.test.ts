@@ -239,6 +239,16 @@ describe('push-token script', () => {
         token: true,
       },
       {
+        name: 'a form submitted by script as URL parameters (Turbo, htmx) gets the token once',
+        before:
+          'document.addEventListener("submit", function (e) { e.preventDefault();' +
+          '  var body = new URLSearchParams(new FormData(e.target));' +
+          '  fetch(e.target.action, { method: "POST", body: body }); });',
+        action: 'document.getElementById("f").requestSubmit()',
+        to: 'trusted',
+        token: true,
+      },
+      {
         name: 'new FormData(form) of a trusted form, posted abroad, holds no token',
         before: '',
         action:

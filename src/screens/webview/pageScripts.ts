@@ -474,6 +474,13 @@ export function fcmTokenScript(
       copy.set('fcm_token', fcmToken);
       return copy;
     }
+    if (body instanceof URLSearchParams) {
+      // Also a copy. Scripts that submit forms (Turbo, htmx) send a form's fields as these, read
+      // from the form, where the token never is.
+      var params = new URLSearchParams(body);
+      params.set('fcm_token', fcmToken);
+      return params;
+    }
     return body;
   }
 

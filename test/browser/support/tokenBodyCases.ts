@@ -261,9 +261,15 @@ const OTHER_BODY_CASES: BodyCase[] = [
   },
   { name: 'an empty body is unchanged', body: text(''), received: ['POST', ''] },
   {
-    name: 'URL parameters are unchanged',
-    body: { kind: 'params', text: 'a=1' },
-    received: ['POST', 'a=1'],
+    name: 'URL parameters are sent as a copy with the entry set, replacing every earlier one',
+    body: { kind: 'params', text: 'fcm_token=old&a=1+2&fcm_token=older' },
+    received: ['POST', `${new URLSearchParams({ fcm_token: TOKEN })}&a=1+2`],
+  },
+  {
+    name: 'URL parameters to the foreign origin are unchanged',
+    to: 'foreign',
+    body: { kind: 'params', text: 'fcm_token=old&a=1' },
+    received: ['POST', 'fcm_token=old&a=1'],
   },
   { name: 'a blob is unchanged', body: { kind: 'blob', text: 'a=1' }, received: ['POST', 'a=1'] },
   {
