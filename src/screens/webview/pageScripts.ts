@@ -20,10 +20,18 @@ export const HIDE_ELEMENTS_SCRIPT = `(function () {
 /**
  * Texts that make the push-token script read a JSON body in full before it changes it: an
  * fcm_token key, a GraphQL request (its "query", the "persistedQuery" of its "extensions", or
- * the "doc_id"/"documentId" of a Relay persisted query), or an escape that could spell one of
- * them. A body declared as JSON without any of them is changed without being parsed.
+ * the "variables" beside a Relay persisted query's "doc_id"), or an escape that could spell one
+ * of them. A body declared as JSON without any of them is changed without being parsed. Each is
+ * one search through the whole text, which costs little only for a text whose first character
+ * is rare in JSON: a search for '"doc' stops at every quote and takes a hundred times longer.
  */
-export const TEXTS_READ_IN_FULL: readonly string[] = ['fcm_token', 'query', 'Query', '"doc', '\\u'];
+export const TEXTS_READ_IN_FULL: readonly string[] = [
+  'fcm_token',
+  'query',
+  'Query',
+  'variables',
+  '\\u',
+];
 
 /**
  * Hands the push token to the operator's pages: `window.FCM_TOKEN`, an "fcm_token" entry in the
