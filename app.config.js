@@ -72,6 +72,14 @@ const trustedOriginsProblem = trustedOriginsSettingProblem(
 );
 if (trustedOriginsProblem !== undefined) throw new Error(trustedOriginsProblem);
 
+// A wrong entry only means that some bodies still get the token, as without the setting: the
+// build goes on, with one line naming what was left out.
+const { tokenBodyExcludeSetting } = requireTypeScript('./src/config.ts', __filename);
+const tokenBodyExcludeProblem = tokenBodyExcludeSetting(
+  process.env.EXPO_PUBLIC_TOKEN_BODY_EXCLUDE,
+).problem;
+if (tokenBodyExcludeProblem !== undefined) process.stderr.write(`${tokenBodyExcludeProblem}\n`);
+
 // Each permission shows on the store listing, so the optional ones come only with their setting.
 // With neither, file inputs still work (the chooser, and the camera app for `capture`, need no
 // permission of the app's own) and pages are refused the location.

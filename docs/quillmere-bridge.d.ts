@@ -52,15 +52,32 @@ declare global {
     disabled?: true;
   }
 
+  interface RequestInit {
+    /**
+     * Inside the app, `true` sends this POST's body exactly as given, without the push token:
+     * for a body the page signs, or a receiver that refuses extra keys. `fetch` reads only the
+     * options it knows, so this never leaves the page; outside the app it means nothing.
+     */
+    quillmereSendAsIs?: boolean;
+  }
+
+  interface XMLHttpRequest {
+    /** The same for an XMLHttpRequest: set before `send` (with jQuery, through `xhrFields`). */
+    quillmereSendAsIs?: boolean;
+  }
+
   interface Window {
     /**
      * This installation's push token. Absent when the device has none. The app also puts it
      * into POST requests to the operator's origins: inserted as text into a JSON object body
      * (into `extensions` for a GraphQL request), appended as `&fcm_token=…` to a form body
      * (declared `application/x-www-form-urlencoded`, or undeclared with form syntax), set in a
-     * copy of a `FormData`; other bodies are sent as given. A POST form whose target at
-     * submission is one of those origins carries it as the hidden field `fcm_token`; GET forms
-     * never do. See docs/website-integration.md, "The push token".
+     * copy of a `FormData` or `URLSearchParams`; other bodies are sent as given, and so are
+     * bodies the page asks to send as they are (`quillmereSendAsIs`) or sent to paths the app's
+     * build excludes. A POST form submitted to one of those origins carries it as the entry
+     * `fcm_token` of the submitted data, added at that moment (the hidden `fcm_token` field the
+     * app appends stays empty); GET forms never do. See docs/website-integration.md, "The push
+     * token".
      */
     FCM_TOKEN?: string;
 

@@ -1,4 +1,4 @@
-import type { BuildSettings } from './config';
+import { tokenBodyExcludeSetting, type BuildSettings } from './config';
 
 function settingsWith(env: Record<string, string>): BuildSettings {
   const saved = { ...process.env };
@@ -35,5 +35,28 @@ describe('link settings', () => {
     ],
   ])('%s', (_, env, expected) => {
     expect(settingsWith({ ...unset, ...env })).toMatchObject(expected);
+  });
+});
+
+describe('EXPO_PUBLIC_TOKEN_BODY_EXCLUDE', () => {
+  it('is empty when unset, so every trusted body keeps getting the token', () => {
+    expect(settingsWith({ EXPO_PUBLIC_TOKEN_BODY_EXCLUDE: '' }).tokenBodyExclude).toEqual([]);
+  });
+
+  it('gives the build the path prefixes as written', () => {
+    expect(
+      settingsWith({ EXPO_PUBLIC_TOKEN_BODY_EXCLUDE: ' /__/functions/, /trpc/ ,' })
+        .tokenBodyExclude,
+    ).toEqual(['/__/functions/', '/trpc/']);
+  });
+
+  it('leaves out what is no path and names it in one line', () => {
+    expect(tokenBodyExcludeSetting('trpc/,/api/signed/,https://shop.example/x,/a?b,/ok')).toEqual({
+      prefixes: ['/api/signed/', '/ok'],
+      problem:
+        'EXPO_PUBLIC_TOKEN_BODY_EXCLUDE: ignored "trpc/", "https://shop.example/x", "/a?b": ' +
+        'each entry is a path starting with "/", such as /trpc/',
+    });
+    expect(tokenBodyExcludeSetting('/trpc/')).toEqual({ prefixes: ['/trpc/'] });
   });
 });

@@ -43,6 +43,8 @@ export interface BuildSettings {
   readonly cameraEnabled: boolean;
   /** The location permission is declared, and trusted pages may use `navigator.geolocation`. */
   readonly geolocationEnabled: boolean;
+  /** Path prefixes on the trusted origins whose request bodies never get the push token. */
+  readonly tokenBodyExclude: readonly string[];
 }
 
 /**
@@ -53,6 +55,33 @@ export type ExternalOriginsMode = 'in-app' | 'browser';
 
 function externalOriginsMode(value: string | undefined): ExternalOriginsMode {
   return value?.trim().toLowerCase() === 'browser' ? 'browser' : 'in-app';
+}
+
+export interface PathPrefixSetting {
+  readonly prefixes: readonly string[];
+  /** One line naming the entries left out, when there are any. */
+  readonly problem?: string;
+}
+
+/**
+ * EXPO_PUBLIC_TOKEN_BODY_EXCLUDE, comma-separated path prefixes such as "/__/functions/,/trpc/":
+ * fetch and XMLHttpRequest bodies sent to these paths of the trusted origins go out as the page
+ * made them, for receivers that refuse extra keys or check a signature over the bytes. An entry
+ * that is no path (no leading "/", or a query, fragment or space in it) would match nothing the
+ * operator meant, so it is left out and named in `problem`.
+ */
+export function tokenBodyExcludeSetting(value: string | undefined): PathPrefixSetting {
+  const isPathPrefix = (entry: string) => entry.startsWith('/') && !/[?#\s]/.test(entry);
+  const entries = list(value);
+  const ignored = entries.filter((entry) => !isPathPrefix(entry));
+  return {
+    prefixes: Object.freeze(entries.filter(isPathPrefix)),
+    ...(ignored.length > 0 && {
+      problem:
+        `EXPO_PUBLIC_TOKEN_BODY_EXCLUDE: ignored ${ignored.map((entry) => JSON.stringify(entry)).join(', ')}: ` +
+        'each entry is a path starting with "/", such as /trpc/',
+    }),
+  };
 }
 
 /** Read-only: a host that needs other values (the desktop preview, a test) hands its own in. */
@@ -71,4 +100,5 @@ export const buildSettings: BuildSettings = Object.freeze({
   externalOrigins: externalOriginsMode(process.env.EXPO_PUBLIC_EXTERNAL_ORIGINS),
   cameraEnabled: flag(process.env.EXPO_PUBLIC_CAMERA),
   geolocationEnabled: flag(process.env.EXPO_PUBLIC_GEOLOCATION),
+  tokenBodyExclude: tokenBodyExcludeSetting(process.env.EXPO_PUBLIC_TOKEN_BODY_EXCLUDE).prefixes,
 });

@@ -123,7 +123,7 @@ describe("the caller's objects", () => {
     return page;
   }
 
-  it('a reused options object and FormData carry no token to the next, foreign, request', async () => {
+  it('a reused options object, FormData and URL parameters carry no token to the next, foreign, request', async () => {
     const page = await openWithToken();
     const left = await page.evaluate(`(async function () {
       var options = { method: 'POST', body: '{"a":1}' };
@@ -137,25 +137,30 @@ describe("the caller's objects", () => {
       xhr.send(form);
       await new Promise(function (resolve) { xhr.onloadend = resolve; });
       await fetch('${site.foreign.origin}/echo', { method: 'POST', body: form });
-      return [options.body, Array.from(form.keys())];
+      var params = new URLSearchParams('a=1');
+      await fetch('/echo', { method: 'POST', body: params });
+      await fetch('${site.foreign.origin}/echo', { method: 'POST', body: params });
+      return [options.body, Array.from(form.keys()), params.toString()];
     })()`);
 
-    expect(left).toEqual(['{"a":1}', ['a']]);
+    expect(left).toEqual(['{"a":1}', ['a'], 'a=1']);
     const trusted = requestsTo(site.trusted, '/echo');
     const foreign = requestsTo(site.foreign, '/echo');
     expect(trusted[0]?.body).toBe(`{"a":1,"fcm_token":"${TOKEN}"}`);
-    expect(trusted.slice(1).map((r) => multipartFields(r.body, r.headers['content-type']))).toEqual(
+    expect(trusted[3]?.body).toBe(`a=1&${new URLSearchParams({ fcm_token: TOKEN })}`);
+    expect(foreign[2]?.body).toBe('a=1');
+    expect(
+      trusted.slice(1, 3).map((r) => multipartFields(r.body, r.headers['content-type'])),
+    ).toEqual([
       [
-        [
-          ['a', '1'],
-          ['fcm_token', TOKEN],
-        ],
-        [
-          ['a', '1'],
-          ['fcm_token', TOKEN],
-        ],
+        ['a', '1'],
+        ['fcm_token', TOKEN],
       ],
-    );
+      [
+        ['a', '1'],
+        ['fcm_token', TOKEN],
+      ],
+    ]);
     expect(foreign[0]?.body).toBe('{"a":1}');
     expect(multipartFields(foreign[1]?.body ?? '', foreign[1]?.headers['content-type'])).toEqual([
       ['a', '1'],

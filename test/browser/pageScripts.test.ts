@@ -79,13 +79,15 @@ describe('push-token script', () => {
   );
 
   describe('forms', () => {
+    // The field only marks the form: the token joins its data when it is submitted, never the
+    // document, where code that reads the DOM could take it anywhere.
     it.each([
       [
-        'gets a hidden field as its last child',
+        'gets an empty hidden field as its last child',
         '#plain',
         [
           ['comment', 'text', 'hello'],
-          ['fcm_token', 'hidden', TOKEN],
+          ['fcm_token', 'hidden', ''],
         ],
       ],
       // Without an action a form submits to the document's own URL.
@@ -94,15 +96,15 @@ describe('push-token script', () => {
         '#no-action',
         [
           ['q', 'text', 'x'],
-          ['fcm_token', 'hidden', TOKEN],
+          ['fcm_token', 'hidden', ''],
         ],
       ],
       [
-        'keeps its own field in place, filled with the token',
+        'keeps its own field in place, as the page filled it',
         '#existing',
         [
           ['first', 'text', '1'],
-          ['fcm_token', 'text', TOKEN],
+          ['fcm_token', 'text', 'old'],
           ['last', 'text', '2'],
         ],
       ],
@@ -121,6 +123,12 @@ describe('push-token script', () => {
       const page = await openWithToken('forms.html');
 
       expect(await fieldsOf(page, selector)).toEqual(expected);
+      // Disabled, so that no entry list gets it: a serialiser's body gets the request rules.
+      expect(
+        await page.evaluate(
+          `Array.from(document.querySelectorAll('${selector} input[type="hidden"]'), (f) => f.disabled)`,
+        ),
+      ).toEqual(expected.filter(([, type]) => type === 'hidden').map(() => true));
     });
 
     it('gives forms inserted later the field, also inside a larger element', async () => {
@@ -134,19 +142,21 @@ describe('push-token script', () => {
           '<form id="late-get" action="/submit"></form>',
       );
 
-      expect(await fieldsOf(page, '#late')).toEqual([['fcm_token', 'hidden', TOKEN]]);
+      expect(await fieldsOf(page, '#late')).toEqual([['fcm_token', 'hidden', '']]);
       expect(await fieldsOf(page, '#nested')).toEqual([
         ['a', 'text', ''],
-        ['fcm_token', 'hidden', TOKEN],
+        ['fcm_token', 'hidden', ''],
       ]);
       expect(await fieldsOf(page, '#late-foreign')).toEqual([]);
       expect(await fieldsOf(page, '#late-get')).toEqual([]);
     });
 
-    // Every form refreshes its field when submitted, also one the observer found later.
+    // Every form gets the token when submitted, also one the observer found later, whatever the
+    // page wrote into the field.
     it.each([
       ['a form present at the start', '#plain', 'stale', 'trusted', [TOKEN]],
       ['a form inserted later', '#late', 'stale', 'trusted', [TOKEN]],
+      ['a form with its own field', '#existing', null, 'trusted', [TOKEN]],
       ['a form posting to the foreign origin', '#foreign', null, 'foreign', ['page-value']],
     ] as const)('submits %s with the right field', async (_, selector, value, where, expected) => {
       const page = await openWithToken('forms.html');

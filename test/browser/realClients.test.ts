@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createSchema, createYoga } from 'graphql-yoga';
@@ -88,6 +88,20 @@ async function bothWays(client: string, code: string) {
   return { without: results[0], with: results[1], bodies };
 }
 
+/** The common PHP receiver: json_decode of the raw body, 400 when that fails. */
+function answerAsPhpWould(body: string, response: ServerResponse): void {
+  let value: { fcm_token?: unknown };
+  try {
+    value = JSON.parse(body) as typeof value;
+  } catch {
+    response.statusCode = 400;
+    response.end('Malformed JSON');
+    return;
+  }
+  response.setHeader('Content-Type', 'application/json');
+  response.end(JSON.stringify({ received: value.fcm_token ?? null }));
+}
+
 describe('real clients work the same with the push-token script', () => {
   it('axios: a JSON POST gains the key, a form POST (axios sends URLSearchParams as text) the field', async () => {
     const {
@@ -139,6 +153,34 @@ describe('real clients work the same with the push-token script', () => {
         `{"n":9007199254740993,"fcm_token":${JSON.stringify(TOKEN)}}`,
       ],
     ]);
+  });
+
+  it('jQuery: $.post with JSON text (declared a form) stays JSON, the token inside', async () => {
+    const fixtures = site.trusted.handler;
+    site.trusted.handler = (request, response) =>
+      request.url === '/json'
+        ? answerAsPhpWould(request.body, response)
+        : fixtures(request, response);
+    try {
+      const { without, with: withScript } = await bothWays(
+        'jquery.js',
+        `Promise.resolve($.post('/json', JSON.stringify({ id: 1, note: 'a=b&c' })).then(
+          function (answer, status, xhr) {
+            return [xhr.status, answer, xhr.getResponseHeader('content-type')];
+          },
+          function (xhr) { return [xhr.status, xhr.responseText]; }
+        ))`,
+      );
+      expect(without).toEqual([200, { received: null }, 'application/json']);
+      expect(withScript).toEqual([200, { received: TOKEN }, 'application/json']);
+      const [sent] = requestsTo(site.trusted, '/json');
+      expect(sent?.headers['content-type']).toBe(
+        'application/x-www-form-urlencoded; charset=UTF-8',
+      );
+      expect(sent?.body).toBe(`{"id":1,"note":"a=b&c","fcm_token":${JSON.stringify(TOKEN)}}`);
+    } finally {
+      site.trusted.handler = fixtures;
+    }
   });
 
   it('Socket.IO over polling connects once and delivers its messages untouched', async () => {

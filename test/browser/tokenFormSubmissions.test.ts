@@ -149,4 +149,149 @@ describe('push-token script', () => {
       expect(requestsTo(other, '/submit')).toEqual([]);
     });
   });
+
+  describe("the page's own code ran first", () => {
+    interface EarlyCodeCase {
+      name: string;
+      /** Page code run before the script; FOREIGN stands for the foreign origin. */
+      before: string;
+      /** Page code run after it, sending one request to /submit. */
+      action: string;
+      to: 'trusted' | 'foreign';
+      /** Whether the request carries the token. */
+      token: boolean;
+    }
+
+    const FORM =
+      '<form id="f" action="/submit" method="post"><input name="a" value="1">' +
+      '<button id="abroad" formaction="FOREIGN/submit">Pay</button></form>';
+    const ABROAD = 'var f = document.getElementById("f"); f.action = "FOREIGN/submit";';
+    const KEPT_SUBMIT = 'window.keptSubmit = HTMLFormElement.prototype.submit;';
+    const STOPS_SUBMIT =
+      'window.addEventListener("submit", function (e) { e.stopImmediatePropagation(); }, true);';
+    const STOPS_FORMDATA =
+      'window.addEventListener("formdata", function (e) { e.stopImmediatePropagation(); }, true);';
+    // A framework that routes these events through its own dispatcher: later listeners on
+    // window are never registered.
+    const ROUTES_EVENTS =
+      'var add = EventTarget.prototype.addEventListener;' +
+      'EventTarget.prototype.addEventListener = function (type) {' +
+      '  if (this === window && (type === "submit" || type === "formdata")) return;' +
+      '  return add.apply(this, arguments);' +
+      '};';
+    const CASES: EarlyCodeCase[] = [
+      {
+        name: 'a kept HTMLFormElement.prototype.submit sends no token abroad',
+        before: KEPT_SUBMIT,
+        action: `${ABROAD} keptSubmit.call(f)`,
+        to: 'foreign',
+        token: false,
+      },
+      {
+        name: 'a kept HTMLFormElement.prototype.submit leaves the token out, the target unknown',
+        before: KEPT_SUBMIT,
+        action: 'keptSubmit.call(document.getElementById("f"))',
+        to: 'trusted',
+        token: false,
+      },
+      {
+        name: 'a window submit listener registered first that stops the event: no token abroad',
+        before: STOPS_SUBMIT,
+        action: `${ABROAD} f.requestSubmit()`,
+        to: 'foreign',
+        token: false,
+      },
+      {
+        name: 'the same listener and a button whose formaction is foreign: no token abroad',
+        before: STOPS_SUBMIT,
+        action: 'document.getElementById("abroad").click()',
+        to: 'foreign',
+        token: false,
+      },
+      {
+        name: 'the same listener leaves the token out of a trusted submission too',
+        before: STOPS_SUBMIT,
+        action: 'document.getElementById("f").requestSubmit()',
+        to: 'trusted',
+        token: false,
+      },
+      {
+        name: 'a window formdata listener registered first that stops the event: no token',
+        before: STOPS_FORMDATA,
+        action: 'document.getElementById("f").requestSubmit()',
+        to: 'trusted',
+        token: false,
+      },
+      {
+        name: 'addEventListener replaced so that ours never hears a submit: no token abroad',
+        before: ROUTES_EVENTS,
+        action: `${ABROAD} f.requestSubmit()`,
+        to: 'foreign',
+        token: false,
+      },
+      {
+        name: "a submit() of the page's own that calls the original still sends the token home",
+        before:
+          'var submit = HTMLFormElement.prototype.submit;' +
+          'HTMLFormElement.prototype.submit = function () { return submit.call(this); };',
+        action: 'document.getElementById("f").submit()',
+        to: 'trusted',
+        token: true,
+      },
+      {
+        name: 'a form submitted by script as URL parameters (Turbo, htmx) gets the token once',
+        before:
+          'document.addEventListener("submit", function (e) { e.preventDefault();' +
+          '  var body = new URLSearchParams(new FormData(e.target));' +
+          '  fetch(e.target.action, { method: "POST", body: body }); });',
+        action: 'document.getElementById("f").requestSubmit()',
+        to: 'trusted',
+        token: true,
+      },
+      {
+        name: 'new FormData(form) of a trusted form, posted abroad, holds no token',
+        before: '',
+        action:
+          'fetch("FOREIGN/submit", { method: "POST", body: new FormData(document.getElementById("f")) })',
+        to: 'foreign',
+        token: false,
+      },
+      {
+        name: 'new FormData(form) in a submit handler that cancels and posts abroad: no token',
+        before:
+          'document.addEventListener("submit", function (e) { e.preventDefault();' +
+          '  fetch("FOREIGN/submit", { method: "POST", body: new FormData(e.target) }); });',
+        action: 'document.getElementById("f").requestSubmit()',
+        to: 'foreign',
+        token: false,
+      },
+      {
+        name: 'a recorder that sends the whole document abroad finds no token in it',
+        before: '',
+        action:
+          'fetch("FOREIGN/submit", { method: "POST", body: document.documentElement.outerHTML })',
+        to: 'foreign',
+        token: false,
+      },
+    ];
+
+    it.each(CASES)('$name', async ({ before, action, to, token }) => {
+      const site = currentSite();
+      const foreign = (code: string) => code.replace(/FOREIGN/g, site.foreign.origin);
+      const page = await openWithToken('blank.html', 0);
+      await callInPage(page, 'harness.insertHtml', foreign(FORM));
+      await page.evaluate(foreign(before));
+      await page.evaluate(fcmTokenScript(TOKEN, [site.trusted.origin]));
+      expect(await page.evaluate('window.FCM_TOKEN')).toBe(TOKEN);
+      await page.evaluate(foreign(action));
+
+      await eventually(() => expect(requestsTo(site[to], '/submit')).toHaveLength(1));
+      const [received] = requestsTo(site[to], '/submit');
+      // A part of the token that no encoding changes, in any kind of body or in the URL.
+      const carried = `${received?.url} ${received?.body}`.includes('APA91b');
+      expect(carried).toBe(token);
+      if (token) expect(new URLSearchParams(received?.body).getAll('fcm_token')).toEqual([TOKEN]);
+      expect(requestsTo(site[to === 'trusted' ? 'foreign' : 'trusted'], '/submit')).toEqual([]);
+    });
+  });
 });

@@ -25,13 +25,14 @@ describe('the desktop preview against the demo site', () => {
     expect(preview.page.url()).toBe(`${site.url}/`);
   });
 
-  it('hands the push token to the form field and to each kind of POST body, never to a log', async () => {
+  it('hands the push token to the form submission and to each kind of POST body, never to a log', async () => {
     const preview = await start();
     const site = demoOf(preview);
     const { page } = preview;
 
     await openLogin(preview);
-    expect(await page.inputValue('#password-form input[name="fcm_token"]')).toBe(TOKEN);
+    // The field only marks the form: the token joins the submitted data, never the document.
+    expect(await page.inputValue('#password-form input[name="fcm_token"]')).toBe('');
     await submitPassword(preview, 'alice');
     expect(posts(site, '/login')[0]?.fields).toMatchObject({ username: 'alice', fcm_token: TOKEN });
 

@@ -26,8 +26,16 @@ import {
 // Tagged stand-ins, so each run shows which script it was and what it was built from.
 jest.mock('./pageScripts', () => ({
   HIDE_ELEMENTS_SCRIPT: 'hide-elements',
-  fcmTokenScript: (token: string, trustedOrigins: readonly string[]) =>
-    `fcm-token ${JSON.stringify({ token, trustedOrigins })}`,
+  fcmTokenScript: (
+    token: string,
+    trustedOrigins: readonly string[],
+    bodyExcludedPaths: readonly string[],
+  ) =>
+    `fcm-token ${JSON.stringify({
+      token,
+      trustedOrigins,
+      ...(bodyExcludedPaths.length > 0 && { bodyExcludedPaths }),
+    })}`,
   biometricBridgeScript: (options: object) => `biometric-bridge ${JSON.stringify(options)}`,
 }));
 
@@ -480,6 +488,20 @@ describe('page finished', () => {
       expect.stringMatching(/^fcm-token /),
       expect.stringMatching(/^biometric-bridge /),
     ]);
+  });
+
+  it('hands the token script the paths whose bodies stay as sent', async () => {
+    const screen = await started({ token: 'tok', deps: { tokenBodyExclude: ['/trpc/'] } });
+    screen.web.firePageFinished();
+    await flush();
+
+    expect(pageScriptTexts(screen.web)).toContain(
+      `fcm-token ${JSON.stringify({
+        token: 'tok',
+        trustedOrigins: ['https://shop.example', 'https://accounts.shop.example'],
+        bodyExcludedPaths: ['/trpc/'],
+      })}`,
+    );
   });
 
   it('skips the token script without a token and passes a missing user name as null', async () => {

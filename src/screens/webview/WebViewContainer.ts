@@ -63,6 +63,8 @@ export interface WebViewContainerDeps {
     context: BiometricBridgeContext,
   ) => Promise<void>;
   extraTrustedOrigins: readonly string[];
+  /** Paths of the trusted origins whose request bodies the token script leaves alone. */
+  tokenBodyExclude: readonly string[];
   openExternal: (url: string) => Promise<void>;
   createDeviceFeatures: () => DeviceFeatures;
   /** Trusted pages may use `navigator.geolocation`; all others are refused. */
@@ -89,6 +91,7 @@ const productionDeps: WebViewContainerDeps = {
   handleBiometricMessage: (message, senderOrigin, context) =>
     handleBiometricMessage(message, senderOrigin, context),
   extraTrustedOrigins: buildSettings.extraTrustedOrigins,
+  tokenBodyExclude: buildSettings.tokenBodyExclude,
   openExternal: (url) => platform('externalLinks').open(url),
   createDeviceFeatures: () =>
     new DeviceFeatures({
@@ -417,7 +420,9 @@ export class WebViewContainer {
     const controller = this.webViewController;
     const token = this.latestPushToken();
     if (controller === undefined || token === undefined) return;
-    await controller.runJavaScript(fcmTokenScript(token, this.trustedOrigins()));
+    await controller.runJavaScript(
+      fcmTokenScript(token, this.trustedOrigins(), this.deps.tokenBodyExclude),
+    );
   }
 
   /**

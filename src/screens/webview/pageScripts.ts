@@ -1,4 +1,4 @@
-import { originComparison, scriptLiteral } from './scriptSafeJson';
+import { originComparison, scriptLiteral, scriptSafeJson } from './scriptSafeJson';
 
 /**
  * The scripts the web container runs in every finished page. Each is one anonymous function
@@ -19,22 +19,36 @@ export const HIDE_ELEMENTS_SCRIPT = `(function () {
 
 /**
  * Texts that make the push-token script read a JSON body in full before it changes it: an
- * fcm_token key, a GraphQL request (its "query", or the "persistedQuery" of its "extensions"),
- * or an escape that could spell one of them. A body declared as JSON without any of them is
- * changed without being parsed.
+ * fcm_token key, a GraphQL request (its "query", the "persistedQuery" of its "extensions", or
+ * the "variables" beside a Relay persisted query's "doc_id"), or an escape that could spell one
+ * of them. A body declared as JSON without any of them is changed without being parsed. Each is
+ * one search through the whole text, which costs little only for a text whose first character
+ * is rare in JSON: a search for '"doc' stops at every quote and takes a hundred times longer.
  */
-export const TEXTS_READ_IN_FULL: readonly string[] = ['fcm_token', 'query', 'Query', '\\u'];
+export const TEXTS_READ_IN_FULL: readonly string[] = [
+  'fcm_token',
+  'query',
+  'Query',
+  'variables',
+  '\\u',
+];
 
 /**
- * Hands the push token to the operator's pages: `window.FCM_TOKEN`, a hidden "fcm_token" field
- * in POST forms whose target is a trusted origin, and an "fcm_token" value in the POST bodies
+ * Hands the push token to the operator's pages: `window.FCM_TOKEN`, an "fcm_token" entry in the
+ * data of POST forms submitted to a trusted origin, and an "fcm_token" value in the POST bodies
  * sent to a trusted origin through fetch or XMLHttpRequest, changed only in ways the server reads
- * the same (see docs/website-integration.md for the rules).
+ * the same (see docs/website-integration.md for the rules). Bodies sent to the trusted origins'
+ * `bodyExcludedPaths` (path prefixes such as "/trpc/"), and requests whose page code asks with
+ * `quillmereSendAsIs: true`, go out as the page made them.
  *
  * There is deliberately no guard against a second run: the wrappers then stack, and each step is
  * written so that running it twice has the effect of running it once.
  */
-export function fcmTokenScript(token: string, trustedOrigins: readonly string[]): string {
+export function fcmTokenScript(
+  token: string,
+  trustedOrigins: readonly string[],
+  bodyExcludedPaths: readonly string[] = [],
+): string {
   return `(function () {
   if (!(${originComparison('location.origin', trustedOrigins)})) return;
 
@@ -48,42 +62,81 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     return ${originComparison('origin', trustedOrigins)};
   }
 
-  // Verdicts by address: pages repeat few targets, and forms are checked at every insertion.
-  var trustedUrls = new Map();
+  // Paths on the trusted origins whose request bodies go out as the page made them: receivers
+  // that refuse extra keys, or that check a signature over the bytes.
+  var bodyExcludedPaths = ${scriptSafeJson(JSON.stringify(bodyExcludedPaths))};
 
-  function isTrustedUrl(url) {
+  function isBodyExcludedPath(path) {
+    for (var i = 0; i < bodyExcludedPaths.length; i++) {
+      var prefix = bodyExcludedPaths[i];
+      if (path.slice(0, prefix.length) === prefix) return true;
+    }
+    return false;
+  }
+
+  var FOREIGN = 0;
+  var TRUSTED = 1;
+  var TRUSTED_BODY_AS_SENT = 2;
+
+  // Verdicts by address: pages repeat few targets, and forms are checked at every submission.
+  var targets = new Map();
+
+  function targetOf(url) {
     var base = document.baseURI;
     // Keyed by the base too: a relative address means another target once <base> changes.
     var key = base + ' ' + url;
-    var trusted = trustedUrls.get(key);
-    if (trusted === undefined) {
+    var target = targets.get(key);
+    if (target === undefined) {
       try {
-        trusted = isTrustedOrigin(new URL(url, base).origin);
+        var parsed = new URL(url, base);
+        if (!isTrustedOrigin(parsed.origin)) target = FOREIGN;
+        else target = isBodyExcludedPath(parsed.pathname) ? TRUSTED_BODY_AS_SENT : TRUSTED;
       } catch (error) {
-        trusted = false;
+        target = FOREIGN;
       }
-      trustedUrls.set(key, trusted);
+      targets.set(key, target);
     }
-    return trusted;
+    return target;
+  }
+
+  // For forms, which post to pages rather than to the APIs the excluded paths name.
+  function isTrustedUrl(url) {
+    return targetOf(url) !== FOREIGN;
+  }
+
+  // The page's code asks for a body as it is with this option of fetch, or property of its
+  // XMLHttpRequest: neither is ever sent, and both mean nothing outside the app.
+  function isSentAsIs(carrier) {
+    return carrier.quillmereSendAsIs === true;
   }
 
   // --- Forms ---------------------------------------------------------------------------------
-  // A form's target is decided when it is submitted: its action, method, <base> and the
-  // submitter's formaction/formmethod can all change after load.
+  // The token enters a form's data only in the formdata event of a submission whose real target,
+  // decided then, is a trusted origin with POST: that event fires for every way a form is
+  // submitted (buttons, Enter, requestSubmit(), form.submit()). The document itself never holds
+  // the token: a page's code that runs first can keep its own reference to form.submit or stop
+  // our submit listener, and anything that reads the DOM (a serialiser, a session recorder, a
+  // script that re-enables fields) would carry a token it found there to wherever it sends.
 
   var formPrototype = HTMLFormElement.prototype;
   // Read through the prototype: controls named "action" or "method" shadow form.action.
   var formActionGetter = Object.getOwnPropertyDescriptor(formPrototype, 'action').get;
   var formMethodGetter = Object.getOwnPropertyDescriptor(formPrototype, 'method').get;
-  // Fields this script added, and the values it overwrote in the page's own fields.
-  var addedFields = new WeakSet();
-  var overwrittenValues = new WeakMap();
+  var submitterGetter = Object.getOwnPropertyDescriptor(SubmitEvent.prototype, 'submitter').get;
+  var eventPrototype = Event.prototype;
+  var eventPhaseGetter = Object.getOwnPropertyDescriptor(eventPrototype, 'eventPhase').get;
+  var defaultPreventedGetter = Object.getOwnPropertyDescriptor(
+    eventPrototype,
+    'defaultPrevented'
+  ).get;
 
-  // New fields are copies of one prepared element, which is cheaper than building each anew.
+  // The field tells the page's code that the form posts to a trusted origin. Empty and disabled,
+  // it adds nothing to any entry list (a submission, new FormData(form), jQuery's serialize()),
+  // so a body that page code builds from the form gets the token from the request rules below.
   var hiddenField = document.createElement('input');
   hiddenField.type = 'hidden';
   hiddenField.name = 'fcm_token';
-  hiddenField.value = fcmToken;
+  hiddenField.disabled = true;
 
   function submitterOverrides(submitter, attribute) {
     return Boolean(submitter) && submitter.hasAttribute(attribute);
@@ -105,63 +158,65 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     }
   }
 
-  function giveToken(form) {
-    var fields = form.querySelectorAll('input[name="fcm_token"]');
-    var field = fields[0];
-    if (!field) {
-      field = hiddenField.cloneNode(false);
-      addedFields.add(field);
-      form.appendChild(field);
-      return;
-    }
-    if (!addedFields.has(field) && !overwrittenValues.has(field) && field.value !== fcmToken) {
-      overwrittenValues.set(field, field.value);
-    }
-    field.value = fcmToken;
-    // The page's own field now carries the token: one of ours beside it would send it twice.
-    for (var i = 1; i < fields.length; i++) {
-      if (addedFields.has(fields[i])) fields[i].remove();
+  function addField(form) {
+    if (!form.querySelector('input[name="fcm_token"]') && postsToTrustedOrigin(form, null)) {
+      form.appendChild(hiddenField.cloneNode(false));
     }
   }
 
-  function takeTokenBack(form) {
-    var fields = form.querySelectorAll('input[name="fcm_token"]');
-    for (var i = 0; i < fields.length; i++) {
-      var field = fields[i];
-      if (addedFields.has(field)) {
-        field.remove();
-      } else if (overwrittenValues.has(field)) {
-        if (field.value === fcmToken) field.value = overwrittenValues.get(field);
-        overwrittenValues.delete(field);
-      }
-    }
+  document.querySelectorAll('form').forEach(addField);
+
+  // The submission under way: its form, its submitter, and the submit event that began it (null
+  // for form.submit(), which fires none). Without one the script cannot know the real target,
+  // and the entry list being built gets no token.
+  var submission = null;
+
+  function endSubmission(record) {
+    if (submission === record) submission = null;
   }
 
-  function updateForm(form, submitter) {
-    if (postsToTrustedOrigin(form, submitter)) giveToken(form);
-    else takeTokenBack(form);
-  }
-
-  document.querySelectorAll('form').forEach(function (form) {
-    updateForm(form, null);
-  });
-
-  // One listener for every form, present or future (Turbo replaces <body>); capture on window
-  // runs before the page's own submit handlers, which may serialise the form themselves.
+  // Capture on window runs before the page's own submit handlers (unless the page registered a
+  // window listener first and stopped the event there, which leaves the token out).
   window.addEventListener(
     'submit',
     function (event) {
-      if (event.target instanceof HTMLFormElement) updateForm(event.target, event.submitter);
+      var form = event.target;
+      if (!(form instanceof HTMLFormElement)) return;
+      var record = { form: form, submitter: submitterGetter.call(event), event: event };
+      submission = record;
+      // A submission builds its entry list in the task of its submit event, or never.
+      setTimeout(endSubmission, 0, record);
     },
     true
   );
 
-  // form.submit() fires no submit event.
   var originalSubmit = formPrototype.submit;
   formPrototype.submit = function () {
-    if (this instanceof HTMLFormElement) updateForm(this, null);
-    return originalSubmit.apply(this, arguments);
+    var outer = submission;
+    submission =
+      this instanceof HTMLFormElement ? { form: this, submitter: null, event: null } : null;
+    try {
+      return originalSubmit.apply(this, arguments);
+    } finally {
+      submission = outer;
+    }
   };
+
+  // The bubbling phase on window: after the page's own formdata handlers on the form, which may
+  // still change its action. The entry list of new FormData(form), built by page code in its
+  // submit handler, fires this event too, while the submit event is still being dispatched;
+  // the submission's own entry list comes once that dispatch is over and not cancelled.
+  window.addEventListener('formdata', function (event) {
+    var record = submission;
+    var form = event.target;
+    if (record === null || record.form !== form) return;
+    if (record.event !== null) {
+      if (eventPhaseGetter.call(record.event) !== 0) return;
+      submission = null;
+      if (defaultPreventedGetter.call(record.event)) return;
+    }
+    if (postsToTrustedOrigin(form, record.submitter)) event.formData.set('fcm_token', fcmToken);
+  });
 
   var observer = new MutationObserver(function (mutations) {
     for (var i = 0; i < mutations.length; i++) {
@@ -169,13 +224,11 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
       for (var j = 0; j < added.length; j++) {
         var node = added[j];
         if (node.nodeType !== 1) continue;
-        if (node.tagName === 'FORM') updateForm(node, null);
+        if (node.tagName === 'FORM') addField(node);
         // An element without element children holds no form; skipping the query keeps the
         // observer cheap on pages that insert many small elements.
         if (node.firstElementChild && node.querySelectorAll) {
-          node.querySelectorAll('form').forEach(function (form) {
-            updateForm(form, null);
-          });
+          node.querySelectorAll('form').forEach(addField);
         }
       }
     }
@@ -320,6 +373,10 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
   // GraphQL servers (graphql-yoga) refuse unknown top-level keys but accept "extensions".
   function isGraphQlRequest(request) {
     if (hasOwn.call(request, 'query') && typeof request.query === 'string') return true;
+    // Relay's persisted queries name a stored document instead of sending its text.
+    if (hasOwn.call(request, 'variables')) {
+      if (hasOwn.call(request, 'doc_id') || hasOwn.call(request, 'documentId')) return true;
+    }
     var extensions = hasOwn.call(request, 'extensions') ? request.extensions : undefined;
     return isPlainObject(extensions) && hasOwn.call(extensions, 'persistedQuery');
   }
@@ -381,9 +438,21 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     return replaced(text, close, close, skipSpace(text, open + 1) === close ? member : ',' + member);
   }
 
-  // \`type\`: the declared Content-Type, or null when the request declares none.
+  // Fails at the first character that JSON does not allow there: at once for "name=value".
+  function isJsonText(text) {
+    try {
+      parseJson(text);
+      return true;
+    } catch (error) {
+      return false;
+    }
+  }
+
+  // \`type\`: the declared Content-Type, or null when the request declares none. JSON text is
+  // JSON whatever its declared type (jQuery's $.post(url, JSON.stringify(data)) declares a form):
+  // an object takes the JSON rule, any other JSON value goes out as it is. Form syntax is never
+  // JSON, so a form loses nothing to these rules.
   function withTokenInText(text, type) {
-    if (type !== null && isFormType(type)) return withFormToken(text);
     var open = skipSpace(text, 0);
     if (text.charCodeAt(open) === 123) {
       var unread = type !== null && JSON_TYPE.test(essenceOf(type)) ? withTokenUnread(text, open) : null;
@@ -396,6 +465,7 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
       }
       if (isPlainObject(request)) return withJsonToken(text, open, request);
     }
+    if (type !== null && isFormType(type)) return isJsonText(text) ? text : withFormToken(text);
     // Without a declared type the browser sends text/plain; only form syntax is read as a form.
     if (type === null && FORM_SYNTAX.test(text)) return withFormToken(text);
     return text;
@@ -411,6 +481,13 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
       });
       copy.set('fcm_token', fcmToken);
       return copy;
+    }
+    if (body instanceof URLSearchParams) {
+      // Also a copy. Scripts that submit forms (Turbo, htmx) send a form's fields as these, read
+      // from the form, where the token never is.
+      var params = new URLSearchParams(body);
+      params.set('fcm_token', fcmToken);
+      return params;
     }
     return body;
   }
@@ -445,7 +522,7 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     var init = options;
     if (init !== undefined && init !== null && isPost(init.method) && init.body) {
       var isRequest = target instanceof Request;
-      if (isTrustedUrl(isRequest ? target.url : target)) {
+      if (targetOf(isRequest ? target.url : target) === TRUSTED && !isSentAsIs(init)) {
         var type =
           init.headers !== undefined
             ? contentTypeOf(init.headers)
@@ -486,7 +563,7 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
     for (var i = 2; i < arguments.length; i++) args.push(arguments[i]);
     var result = originalOpen.apply(this, args);
     // Recorded only once open has succeeded: a failed open leaves nothing in force.
-    openedRequests.set(this, { trusted: isTrustedUrl(target), type: null });
+    openedRequests.set(this, { takesToken: targetOf(target) === TRUSTED, type: null });
     return result;
   };
 
@@ -503,7 +580,7 @@ export function fcmTokenScript(token: string, trustedOrigins: readonly string[])
   xhrPrototype.send = function (data) {
     var body = data;
     var opened = openedRequests.get(this);
-    if (opened && opened.trusted && isPost(this._method) && body) {
+    if (opened && opened.takesToken && isPost(this._method) && body && !isSentAsIs(this)) {
       body = withToken(body, opened.type);
     }
     return originalSend.call(this, body);

@@ -85,6 +85,20 @@ const JSON_BODY_CASES: BodyCase[] = [
     ],
   },
   {
+    name: 'a Relay persisted query ("doc_id" and "variables") gets the token in "extensions"',
+    body: text('{"doc_id":"1234","variables":{"id":9007199254740993}}'),
+    received: [
+      'POST',
+      '{"doc_id":"1234","variables":{"id":9007199254740993},' +
+        `"extensions":{"fcm_token":${TOKEN_JSON}}}`,
+    ],
+  },
+  {
+    name: 'a "doc_id" without "variables" is no GraphQL request',
+    body: text('{"doc_id":"1234"}'),
+    received: ['POST', `{"doc_id":"1234","fcm_token":${TOKEN_JSON}}`],
+  },
+  {
     name: 'a GraphQL query with null "extensions" gets an object in its place',
     body: text('{"query":"{ a }","extensions":null}'),
     received: ['POST', `{"query":"{ a }","extensions":{"fcm_token":${TOKEN_JSON}}}`],
@@ -111,6 +125,11 @@ const JSON_BODY_CASES: BodyCase[] = [
     ],
     [
       'application/json',
+      '{"documentId":"abc","variables":{}}',
+      `{"documentId":"abc","variables":{},"extensions":{"fcm_token":${TOKEN_JSON}}}`,
+    ],
+    [
+      'application/json',
       '{"extensions":{"persistedQuery":{"version":1}}}',
       `{"extensions":{"persistedQuery":{"version":1},"fcm_token":${TOKEN_JSON}}}`,
     ],
@@ -119,6 +138,31 @@ const JSON_BODY_CASES: BodyCase[] = [
   ].map(
     ([type = '', body = '', sent = '']): BodyCase => ({
       name: `declared ${type}: ${JSON.stringify(body)}`,
+      body: text(body),
+      headers: declared(type),
+      received: ['POST', sent],
+    }),
+  ),
+  // JSON text is JSON whatever it is declared as: jQuery's $.post(url, JSON.stringify(data))
+  // declares a form.
+  ...[
+    [
+      'application/x-www-form-urlencoded; charset=UTF-8',
+      '{"id": 9007199254740993, "q": "a=1&b"}',
+      `{"id": 9007199254740993, "q": "a=1&b","fcm_token":${TOKEN_JSON}}`,
+    ],
+    ['application/x-www-form-urlencoded', ' {"fcm_token":"old"} ', ` {"fcm_token":${TOKEN_JSON}} `],
+    [
+      'application/x-www-form-urlencoded',
+      '{"query":"{ a }"}',
+      `{"query":"{ a }","extensions":{"fcm_token":${TOKEN_JSON}}}`,
+    ],
+    ['application/x-www-form-urlencoded', '[{"a":1}]', '[{"a":1}]'],
+    ['application/x-www-form-urlencoded', 'true', 'true'],
+    ['text/plain;charset=UTF-8', '{"a":1}', `{"a":1,"fcm_token":${TOKEN_JSON}}`],
+  ].map(
+    ([type = '', body = '', sent = '']): BodyCase => ({
+      name: `JSON declared ${type}: ${JSON.stringify(body)}`,
       body: text(body),
       headers: declared(type),
       received: ['POST', sent],
@@ -217,9 +261,15 @@ const OTHER_BODY_CASES: BodyCase[] = [
   },
   { name: 'an empty body is unchanged', body: text(''), received: ['POST', ''] },
   {
-    name: 'URL parameters are unchanged',
-    body: { kind: 'params', text: 'a=1' },
-    received: ['POST', 'a=1'],
+    name: 'URL parameters are sent as a copy with the entry set, replacing every earlier one',
+    body: { kind: 'params', text: 'fcm_token=old&a=1+2&fcm_token=older' },
+    received: ['POST', `${new URLSearchParams({ fcm_token: TOKEN })}&a=1+2`],
+  },
+  {
+    name: 'URL parameters to the foreign origin are unchanged',
+    to: 'foreign',
+    body: { kind: 'params', text: 'fcm_token=old&a=1' },
+    received: ['POST', 'fcm_token=old&a=1'],
   },
   { name: 'a blob is unchanged', body: { kind: 'blob', text: 'a=1' }, received: ['POST', 'a=1'] },
   {
