@@ -21,16 +21,16 @@ export const NOTIFICATION_CHANNEL: AndroidNotificationChannel = {
   name: CHANNEL_NAME,
   description: CHANNEL_DESCRIPTION,
   showBadge: true,
-  importance: 4,
+  importance: 'high',
   playSound: true,
   enableVibration: true,
   enableLights: false,
-  audioAttributesUsage: 5,
+  audioUsage: 'notification',
 };
 
 export const NOTIFICATION_DETAILS: AndroidNotificationDetails = {
   channel: NOTIFICATION_CHANNEL,
-  priority: 1,
+  priority: 'high',
   silent: false,
   autoCancel: true,
   ongoing: false,
