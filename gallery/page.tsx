@@ -138,7 +138,7 @@ async function installPlatform(): Promise<void> {
     http: documentServer,
     clock: new FakeClock(),
     log: () => undefined,
-    systemUi: { enableEdgeToEdge: async () => undefined, setSystemBarStyle: () => undefined },
+    systemUi: { setRootBackgroundColor: async () => undefined, setSystemBarStyle: () => undefined },
     launchScreen: { hold: async () => undefined, release: async () => undefined },
     externalLinks: { open: async () => undefined },
   });

@@ -11,7 +11,8 @@ const iconShade = (dark: boolean): string => (dark ? 'dark' : 'light');
 
 export function createConsoleSystemUi(print: (line: string) => void): SystemUi {
   return {
-    async enableEdgeToEdge() {
+    // The line names the start-up step it stands for; the desktop has no root view to colour.
+    async setRootBackgroundColor() {
       print('[preview] System UI: edge-to-edge (nothing to do on the desktop)');
     },
     setSystemBarStyle(style) {

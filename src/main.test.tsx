@@ -52,7 +52,10 @@ function deferred() {
 /** Fakes of the start-up services that write every call into one shared event list. */
 function installStartupFakes(
   events: string[],
-  options: { initializeApp?: () => Promise<void>; enableEdgeToEdge?: () => Promise<void> } = {},
+  options: {
+    initializeApp?: () => Promise<void>;
+    setRootBackgroundColor?: () => Promise<void>;
+  } = {},
 ): CapturedLog {
   const captured = captureLog();
   const launchScreen: LaunchScreen = {
@@ -69,10 +72,10 @@ function installStartupFakes(
     },
   };
   const systemUi: SystemUi = {
-    enableEdgeToEdge: () => {
-      events.push('edgeToEdge');
+    setRootBackgroundColor: (color) => {
+      events.push(`rootBackground ${color}`);
       // Never settles: start-up must not wait for it.
-      return options.enableEdgeToEdge?.() ?? new Promise(() => {});
+      return options.setRootBackgroundColor?.() ?? new Promise(() => {});
     },
     setSystemBarStyle: () => {},
   };
@@ -101,7 +104,13 @@ describe('main', () => {
 
     push.resolve();
     await started;
-    expect(events).toEqual(['hold', 'initializeApp', 'initialize', 'edgeToEdge', 'release']);
+    expect(events).toEqual([
+      'hold',
+      'initializeApp',
+      'initialize',
+      'rootBackground #FFFFFF',
+      'release',
+    ]);
     expect(app).toBeDefined();
     expect(captured.lines).toEqual([]);
   });
@@ -125,14 +134,14 @@ describe('main', () => {
 
       expect(captured.lines).toEqual(['Push notification setup failed: Error: no google-services']);
       expect(initializePush).toHaveBeenCalledTimes(pushCalls);
-      expect(events.slice(-2)).toEqual(['edgeToEdge', 'release']);
+      expect(events.slice(-2)).toEqual(['rootBackground #FFFFFF', 'release']);
       expect(runApp).toHaveBeenCalledTimes(1);
     },
   );
 
-  it('logs a refused edge-to-edge request instead of leaving it unhandled', async () => {
+  it('logs a refused root background colour instead of leaving it unhandled', async () => {
     const captured = installStartupFakes([], {
-      enableEdgeToEdge: () => Promise.reject(new Error('no window')),
+      setRootBackgroundColor: () => Promise.reject(new Error('no window')),
     });
     const runApp = jest.fn();
 

@@ -2,6 +2,8 @@ import { errorText } from './platform/errors';
 import { platform } from './platform/registry';
 import { NotificationService } from './services/NotificationService';
 
+const ROOT_BACKGROUND = '#FFFFFF';
+
 export interface StartupSteps {
   /** The push service's initialisation; reached only after the messaging platform is up. */
   initializePush?: () => Promise<void>;
@@ -33,11 +35,13 @@ export async function runStartup({
     log(`Push notification setup failed: ${errorText(error)}`);
   }
 
-  // Sent, not awaited: the launch screen goes at once.
+  // The edge-to-edge step: the app always draws behind both bars, and where a screen draws
+  // nothing there the root view shows, which must be white like every screen rather than the
+  // theme's default. Sent, not awaited: the launch screen goes at once.
   const edgeToEdgeFailed = (error: unknown) =>
     log(`Edge-to-edge request failed: ${errorText(error)}`);
   try {
-    platform('systemUi').enableEdgeToEdge().catch(edgeToEdgeFailed);
+    platform('systemUi').setRootBackgroundColor(ROOT_BACKGROUND).catch(edgeToEdgeFailed);
   } catch (error) {
     edgeToEdgeFailed(error);
   }

@@ -1,8 +1,8 @@
 export interface Clock {
-  /** Microseconds since the Unix epoch. */
-  nowMicroseconds(): number;
+  /** Milliseconds since the Unix epoch, like `Date.now()`. */
+  now(): number;
 }
 
 export const systemClock: Clock = {
-  nowMicroseconds: () => Date.now() * 1000,
+  now: () => Date.now(),
 };

@@ -1,24 +1,30 @@
+/** How much a channel's notifications may interrupt: "high" makes a sound and peeks on screen. */
+export type NotificationImportance = 'none' | 'min' | 'low' | 'default' | 'high' | 'max';
+
+/** A notification's own rank; Android reads it only below version 8, which has no channels. */
+export type NotificationPriority = 'min' | 'low' | 'default' | 'high' | 'max';
+
+/** What a channel's sound is for; the system picks its volume and do-not-disturb rules by it. */
+export type NotificationAudioUsage = 'notification';
+
 /** An Android notification channel as the app describes it. */
 export interface AndroidNotificationChannel {
   id: string;
   name: string;
   description: string;
   showBadge: boolean;
-  /** Android's importance scale: 4 is high. */
-  importance: number;
+  importance: NotificationImportance;
   playSound: boolean;
   enableVibration: boolean;
   enableLights: boolean;
-  /** Android's AudioAttributes usage: 5 is notification. */
-  audioAttributesUsage: number;
+  audioUsage: NotificationAudioUsage;
 }
 
 /** The per-notification settings the app sends for Android. */
 export interface AndroidNotificationDetails {
   /** The channel it is posted in; created first where it does not exist yet. */
   channel: AndroidNotificationChannel;
-  /** NotificationCompat priority: 1 is high. */
-  priority: number;
+  priority: NotificationPriority;
   /** No sound, even in a channel that plays one. */
   silent: boolean;
   /** Dismissed when tapped. */

@@ -8,8 +8,11 @@ export interface SystemBarStyle {
 }
 
 export interface SystemUi {
-  /** Draw behind the status and navigation bars, which stay visible. */
-  enableEdgeToEdge(): Promise<void>;
+  /**
+   * The colour of the root view, which shows wherever the app draws nothing, notably under the
+   * transparent navigation bar. `color` is CSS hex text, e.g. "#FFFFFF".
+   */
+  setRootBackgroundColor(color: string): Promise<void>;
   setSystemBarStyle(style: SystemBarStyle): void;
 }
 

@@ -67,11 +67,11 @@ const CHANNEL = {
   name: 'Quillmere Notifications',
   description: 'Notifications from Quillmere',
   showBadge: true,
-  importance: 4,
+  importance: 'high',
   playSound: true,
   enableVibration: true,
   enableLights: false,
-  audioAttributesUsage: 5,
+  audioUsage: 'notification',
 };
 
 const ALL_STEPS = [
@@ -280,7 +280,7 @@ describe('showNotification', () => {
 
   const settings = {
     channel: CHANNEL,
-    priority: 1,
+    priority: 'high',
     silent: false,
     autoCancel: true,
     ongoing: false,

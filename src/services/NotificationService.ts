@@ -21,16 +21,16 @@ export const NOTIFICATION_CHANNEL: AndroidNotificationChannel = {
   name: CHANNEL_NAME,
   description: CHANNEL_DESCRIPTION,
   showBadge: true,
-  importance: 4,
+  importance: 'high',
   playSound: true,
   enableVibration: true,
   enableLights: false,
-  audioAttributesUsage: 5,
+  audioUsage: 'notification',
 };
 
 export const NOTIFICATION_DETAILS: AndroidNotificationDetails = {
   channel: NOTIFICATION_CHANNEL,
-  priority: 1,
+  priority: 'high',
   silent: false,
   autoCancel: true,
   ongoing: false,
@@ -212,13 +212,16 @@ export class NotificationService {
  * Runs for each message that arrives while the app is not in the foreground, possibly in a fresh
  * JavaScript context of the messaging client's own: it relies on nothing that start-up prepared
  * except the platform registry, which the entry file fills in every context.
+ *
+ * Nothing is shown from here. In the background the messaging platform posts a message that
+ * carries a notification part on its own, in the manifest's default channel (quillmere_channel,
+ * from firebase.json), so the handler leaves those alone: showing one here as well would give two
+ * notifications for one message. What remains are data-only messages, and those show nothing, in
+ * the background as in the foreground (`showNotification` decides that for both).
  */
 export async function handleBackgroundMessage(message: RemoteMessage): Promise<void> {
   await platform('messaging').initializeApp();
   const service = NotificationService.instance;
-  // In the background the messaging platform posts a message that carries a notification part
-  // itself, in the default channel of the manifest (quillmere_channel); showing it here as well
-  // would give two notifications for one message.
   if (message.notification !== undefined) return;
   await service.showNotification(message);
 }

@@ -13,8 +13,8 @@ const CACHED = 'https://cached.example/';
 // Only the slow-server case uses a short limit: every other request must have the production
 // limit, or a loaded machine turns an ordinary answer into a time-out.
 const SHORT_TIME_LIMIT_MS = 200;
-/** 2023-11-14T22:13:20.123789Z: its microseconds must be rounded down, not to the nearest. */
-const NOW_US = 1_700_000_000_123_789;
+/** 2023-11-14T22:13:20.123789Z: stored rounded down to the millisecond, not to the nearest. */
+const NOW = 1_700_000_000_123.789;
 const NOW_MS = 1_700_000_000_123;
 /** A stored fetch time long enough ago that a fetch is due. */
 const LONG_AGO_MS = NOW_MS - 3_600_000;
@@ -54,7 +54,7 @@ beforeEach(async () => {
     remoteConfigApiKey: API_KEY,
     fallbackStartUrl: FALLBACK,
   };
-  clock = new FakeClock(NOW_US);
+  clock = new FakeClock(NOW);
   captured = captureLog();
   clearPlatformServices();
   registerPlatformServices({
@@ -99,7 +99,7 @@ describe('a successful fetch', () => {
     serve(200, '{"url":"https://first.example/"}', 'application/json');
     await service().getWebViewUrl();
     serve(200, '{"url":"https://second.example/"}', 'application/json');
-    clock.advance(299_000_000);
+    clock.advance(299_000);
 
     await expect(service().getWebViewUrl()).resolves.toBe('https://first.example/');
     expect(server.requests).toHaveLength(1);
@@ -113,13 +113,13 @@ describe('a successful fetch', () => {
 
 describe('the fetch interval', () => {
   it.each([
-    { after: 'exactly five minutes', elapsedUs: 300_000_000, fetches: false },
-    { after: 'five minutes and one microsecond', elapsedUs: 300_000_001, fetches: true },
-    { after: 'no time at all', elapsedUs: 0, fetches: false },
-    { after: 'minus an hour (clock set back)', elapsedUs: -3_600_000_000, fetches: false },
-  ])('$after after the last fetch: fetches $fetches', async ({ elapsedUs, fetches }) => {
+    { after: 'exactly five minutes', elapsedMs: 300_000, fetches: false },
+    { after: 'five minutes and one millisecond', elapsedMs: 300_001, fetches: true },
+    { after: 'no time at all', elapsedMs: 0, fetches: false },
+    { after: 'minus an hour (clock set back)', elapsedMs: -3_600_000, fetches: false },
+  ])('$after after the last fetch: fetches $fetches', async ({ elapsedMs, fetches }) => {
     install({ webview_url: CACHED, last_fetch_time: NOW_MS });
-    clock.microseconds = NOW_MS * 1000 + elapsedUs;
+    clock.milliseconds = NOW_MS + elapsedMs;
     serve(200, '{"url":"https://fresh.example/"}', 'application/json');
 
     const url = await service().getWebViewUrl();

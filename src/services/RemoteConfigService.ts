@@ -13,7 +13,7 @@ const WEBVIEW_URL = 'webview_url';
 const LAST_FETCH_TIME = 'last_fetch_time';
 
 /** Five minutes: `getWebViewUrl` fetches only when more than this has passed. */
-const FETCH_INTERVAL_MICROSECONDS = 300_000_000;
+const FETCH_INTERVAL_MILLISECONDS = 300_000;
 
 /**
  * Why a start URL cannot be used, naming its scheme only (the rest can carry anything), or
@@ -101,9 +101,9 @@ export class RemoteConfigService {
   private shouldFetchRemoteConfig(store: Preferences): boolean {
     const lastFetchMilliseconds = store.getInt(LAST_FETCH_TIME);
     if (lastFetchMilliseconds === undefined) return true;
-    const elapsed = this.clock.nowMicroseconds() - lastFetchMilliseconds * 1000;
+    const elapsed = this.clock.now() - lastFetchMilliseconds;
     // A last fetch in the future (the clock was set back) gives a negative difference: not due.
-    return elapsed > FETCH_INTERVAL_MICROSECONDS;
+    return elapsed > FETCH_INTERVAL_MILLISECONDS;
   }
 
   /** The document's "url" (possibly empty), or undefined when there is none to be had. */
@@ -133,8 +133,8 @@ export class RemoteConfigService {
 
   private async saveUrl(store: Preferences, url: string): Promise<void> {
     await store.setString(WEBVIEW_URL, url);
-    const nowMilliseconds = Math.floor(this.clock.nowMicroseconds() / 1000);
-    await store.setInt(LAST_FETCH_TIME, nowMilliseconds);
+    // The store keeps whole milliseconds; a clock may give a fraction of one.
+    await store.setInt(LAST_FETCH_TIME, Math.floor(this.clock.now()));
   }
 
   /**

@@ -1,14 +1,14 @@
 import type { Clock } from '../../src/platform/clock';
 
-/** A clock that stands still until a test moves it; microseconds since the Unix epoch. */
+/** A clock that stands still until a test moves it; milliseconds since the Unix epoch. */
 export class FakeClock implements Clock {
-  constructor(public microseconds = 1_700_000_000_000_000) {}
+  constructor(public milliseconds = 1_700_000_000_000) {}
 
-  nowMicroseconds(): number {
-    return this.microseconds;
+  now(): number {
+    return this.milliseconds;
   }
 
-  advance(microseconds: number): void {
-    this.microseconds += microseconds;
+  advance(milliseconds: number): void {
+    this.milliseconds += milliseconds;
   }
 }

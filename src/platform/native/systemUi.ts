@@ -7,13 +7,11 @@ import type { LaunchScreen, SystemBarStyle, SystemUi } from '../systemUi';
 
 /**
  * Edge-to-edge is always on in this SDK: React Native draws behind both bars from the first frame
- * and there is no switch to turn it on or off. What is left to do is the root view's colour: it
- * shows wherever the app draws nothing, notably under the transparent navigation bar, and it must
- * be white like every screen of the app rather than the theme's default.
+ * and there is no switch to turn it on or off, so there is nothing to ask for here.
  */
 export const expoSystemUi: SystemUi = {
-  async enableEdgeToEdge() {
-    await SystemUI.setBackgroundColorAsync('#FFFFFF');
+  async setRootBackgroundColor(color) {
+    await SystemUI.setBackgroundColorAsync(color);
   },
 
   setSystemBarStyle(style: SystemBarStyle) {

@@ -58,7 +58,7 @@ function setup() {
   registerPlatformServices({
     preferences: new FakePreferences(),
     http: createFetchHttpClient(undefined, 2_000),
-    clock: new FakeClock(1_700_000_000_000_000),
+    clock: new FakeClock(1_700_000_000_000),
     log: captured.log,
   });
   const service = new BiometricService({
