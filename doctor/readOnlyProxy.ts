@@ -260,6 +260,7 @@ export async function startReadOnlyProxy(options: ReadOnlyProxyOptions): Promise
       ...(secure && isIP(hostname) === 0 && { servername: hostname }),
       timeout: UPSTREAM_TIMEOUT_MS,
     });
+    let abandoned = false;
     outgoing.on('response', (answer) => {
       response.writeHead(answer.statusCode ?? 502, answer.statusMessage, endToEnd(answer.headers));
       answer.pipe(response);
@@ -267,12 +268,18 @@ export async function startReadOnlyProxy(options: ReadOnlyProxyOptions): Promise
     });
     outgoing.on('timeout', () => outgoing.destroy(new Error('no answer within 30 s')));
     outgoing.on('error', (error) => {
+      if (abandoned) return;
       options.onUpstreamFailure?.({ url, reason: describeFailure(error) });
       // No answer at all, so Chromium sees a failed load, as the phone would.
       if (!response.headersSent) incoming.socket.destroy();
       else response.destroy();
     });
-    response.on('close', () => outgoing.destroy());
+    // Chromium gave up on the request (a newer load): so does the proxy.
+    response.on('close', () => {
+      if (response.writableFinished) return;
+      abandoned = true;
+      outgoing.destroy();
+    });
     outgoing.end();
   };
 

@@ -1,7 +1,14 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { Browser } from 'playwright-core';
 
 import { createLocalCertificates } from '../../doctor/localCertificate';
-import { startReadOnlyProxy, type ProxiedRequest } from '../../doctor/readOnlyProxy';
+import {
+  startReadOnlyProxy,
+  type ProxiedRequest,
+  type UpstreamFailure,
+} from '../../doctor/readOnlyProxy';
 import { launchChromium } from '../../preview/chromium';
 import { startHostileSite, WRITE_PATHS, type HostileSite } from '../support/hostileSite';
 
@@ -88,4 +95,29 @@ describe.each([
     const fromWorker = seen.find((r) => r.refused && r.url.endsWith('/api/from-worker'));
     expect(fromWorker?.headers.referer).toBe(`${site.origin}/worker.js`);
   });
+});
+
+it('lets a page load fail when the site does not answer, and says why', async () => {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const { port } = closed.address() as AddressInfo;
+  await new Promise((resolve) => closed.close(resolve));
+  const failures: UpstreamFailure[] = [];
+  const proxy = await startReadOnlyProxy({
+    onRequest: () => undefined,
+    onUpstreamFailure: (failure) => failures.push(failure),
+  });
+  const browser = await launchChromium({ args: proxy.chromiumArgs });
+  try {
+    const page = await browser.newPage();
+    // A failed load, not a page of the proxy's: the app shows its error view, as on a phone.
+    await expect(page.goto(`http://127.0.0.1:${port}/shop`)).rejects.toThrow(/net::ERR_/);
+    expect(failures).toContainEqual({
+      url: `http://127.0.0.1:${port}/shop`,
+      reason: expect.stringMatching(/^connection refused/),
+    });
+  } finally {
+    await browser.close();
+    await proxy.close();
+  }
 });
