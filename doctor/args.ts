@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { isWebUrl } from '../src/url';
-import { DEFAULT_DELAY_MS, DEFAULT_PAGES } from './runDoctor';
+import { DEFAULT_DELAY_MS, DEFAULT_PAGES, DEFAULT_SETTLE_MS, MAX_CRAWL_DELAY_S } from './runDoctor';
 
 export const USAGE = `Usage: npm run doctor -- --url URL [options]
 
@@ -11,10 +11,12 @@ which pages are trusted, which forms carry the push token and get the biometric 
 which requests carried the token where, the biometric API, the configuration document, the App
 Links files, page errors and failed loads. Exit code 1 when something is wrong.
 
-It never writes to your site: no form is submitted, and requests your pages send with another
-method than GET or HEAD are noted and held back. Its only POST is one biometric check request
-for a made-up user name (nobody is logged in). It honours robots.txt (user agent
-"QuillmereDoctor", or "*") and waits between page loads.
+It never writes to your site: no form is submitted, and everything its browser sends (pages,
+frames, popups, workers, service workers, sockets) goes through a proxy of its own that lets
+only GET and HEAD through; every other request and every WebSocket is refused and listed. Its
+only POST is one biometric check request for a made-up user name (nobody is logged in). It
+reads robots.txt as crawlers do (RFC 9309; user agent "QuillmereDoctor", or "*") and waits
+between page loads.
 
   --url URL            the site's start URL
   --config-url URL     also check this remote configuration document (its "url" is the start
@@ -22,7 +24,9 @@ for a made-up user name (nobody is logged in). It honours robots.txt (user agent
   --config-key KEY     the document's X-SILO-KEY
   --pages N            load at most N pages (default ${DEFAULT_PAGES})
   --delay MS           wait MS milliseconds between page loads (default ${DEFAULT_DELAY_MS}; a
-                       larger robots.txt Crawl-delay wins)
+                       larger robots.txt Crawl-delay wins, up to ${MAX_CRAWL_DELAY_S} s)
+  --settle MS          watch each page MS milliseconds after its load (default ${DEFAULT_SETTLE_MS}):
+                       what it sends and throws meanwhile counts for it
   --json FILE          also write the whole result as JSON to FILE (for CI)
   --help               this text
 
@@ -37,6 +41,7 @@ export interface DoctorArgs {
   configKey?: string;
   pages: number;
   delayMs: number;
+  settleMs: number;
   json?: string;
   appLinkHosts: string[];
 }
@@ -74,6 +79,7 @@ export function parseDoctorArgs(
         'config-key': { type: 'string' },
         pages: { type: 'string' },
         delay: { type: 'string' },
+        settle: { type: 'string' },
         json: { type: 'string' },
         help: { type: 'boolean' },
       },
@@ -98,6 +104,8 @@ export function parseDoctorArgs(
   if (typeof pages === 'string') return { kind: 'error', message: pages };
   const delayMs = count(values.delay, DEFAULT_DELAY_MS, '--delay', 0);
   if (typeof delayMs === 'string') return { kind: 'error', message: delayMs };
+  const settleMs = count(values.settle, DEFAULT_SETTLE_MS, '--settle', 0);
+  if (typeof settleMs === 'string') return { kind: 'error', message: settleMs };
   const appLinkHosts = (env['EXPO_PUBLIC_APP_LINK_HOSTS'] ?? '')
     .split(',')
     .map((host) => host.trim().toLowerCase())
@@ -110,6 +118,7 @@ export function parseDoctorArgs(
       configKey: values['config-key'],
       pages,
       delayMs,
+      settleMs,
       json: values.json,
       appLinkHosts: [...new Set(appLinkHosts)],
     },

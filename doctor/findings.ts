@@ -1,6 +1,10 @@
+import { terminalSafe } from '../preview/terminalText';
+
 /**
  * What the doctor found, and the short terminal report made of it: one line per finding, grouped,
- * the same finding on several pages told once with the pages it was seen on.
+ * the same finding on several pages told once with the pages it was seen on. Findings quote what
+ * pages and servers said (form ids, button texts, error messages, JSON keys); the report shows
+ * every control character in them as an escape, so none reaches the terminal.
  */
 
 /** problem: something is wrong (exit code 1); warning: probably wrong; note: worth knowing; ok: fine. */
@@ -12,6 +16,7 @@ export const GROUPS = [
   'Forms',
   'Biometric login',
   'Requests',
+  'Refused requests',
   'Configuration document',
   'App Links',
   'Errors',
@@ -77,13 +82,15 @@ export function formatReport(
   findings: readonly Finding[],
   pageCount: number,
 ): string {
-  const lines = [heading];
+  const lines = [terminalSafe(heading)];
   for (const group of GROUPS) {
     const inGroup = findings.filter((finding) => finding.group === group);
     if (inGroup.length === 0) continue;
     lines.push('', group);
     for (const finding of inGroup) {
-      lines.push(`  ${MARKS[finding.level]} ${finding.text}${pagesText(finding.pages)}`);
+      lines.push(
+        `  ${MARKS[finding.level]} ${terminalSafe(`${finding.text}${pagesText(finding.pages)}`)}`,
+      );
     }
   }
   const problems = findings.filter((finding) => finding.level === 'problem').length;

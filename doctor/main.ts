@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
+import { terminalSafe, terminalSafeJson } from '../preview/terminalText';
 import { errorText } from '../src/platform/errors';
 import { parseDoctorArgs, USAGE, type DoctorArgs } from './args';
 import { formatReport } from './findings';
@@ -13,14 +14,17 @@ async function run(args: DoctorArgs): Promise<number> {
     configKey: args.configKey,
     pages: args.pages,
     delayMs: args.delayMs,
+    settleMs: args.settleMs,
     appLinkHosts: args.appLinkHosts,
-    progress: process.stderr.isTTY ? (line) => process.stderr.write(`${line}\n`) : undefined,
+    progress: process.stderr.isTTY
+      ? (line) => process.stderr.write(`${terminalSafe(line)}\n`)
+      : undefined,
   });
   const heading = `Quillmere doctor: ${result.startUrl ?? args.url ?? args.configUrl ?? ''}`;
   console.log(formatReport(heading, result.findings, result.pages.length));
   if (args.json !== undefined) {
     const file = resolve(args.json);
-    await writeFile(file, `${JSON.stringify(result, null, 2)}\n`);
+    await writeFile(file, `${terminalSafeJson(result)}\n`);
     console.log(`The whole result is in ${file}`);
   }
   return result.exitCode;
@@ -37,7 +41,7 @@ if (parsed.kind === 'help') {
     (code) => process.exit(code),
     (error: unknown) => {
       console.error(
-        `Doctor could not run: ${error instanceof Error && error.message ? error.message : errorText(error)}`,
+        `Doctor could not run: ${terminalSafe(error instanceof Error && error.message ? error.message : errorText(error))}`,
       );
       process.exit(2);
     },

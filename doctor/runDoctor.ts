@@ -2,30 +2,37 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page, Request } from 'playwright-core';
 
 import { shownAddress } from '../preview/appActivity';
 import { firstPageOutcome, startPreview, type Preview } from '../preview/startPreview';
 import { buildSettings } from '../src/config';
 import { errorText } from '../src/platform/errors';
 import { trustedOriginsFor, isTrustedOrigin } from '../src/screens/webview/trustedOrigins';
-import { apiBaseOf, isSecureOrigin, serialisedOrigin } from '../src/url';
+import { isSecureOrigin, serialisedOrigin } from '../src/url';
+import { checkBiometricApi, DoctorHttp } from './biometricApi';
 import { Findings, type Finding } from './findings';
-import { judgeForm, type FormJudgement, type NoTokenReason } from './formRules';
+import { judgeForm } from './formRules';
 import { PAGE_FACTS_SCRIPT, type PageFacts } from './pageFacts';
-import { ALLOW_ALL, DOCTOR_ROBOTS_AGENT, parseRobots, type RobotsRules } from './robots';
+import { pageFindings } from './pageFindings';
+import { PageWatch, type BrowserRequest, type PageResult, type RefusedRequest } from './pageWatch';
+import { startReadOnlyProxy, type ReadOnlyProxy } from './readOnlyProxy';
+import { DOCTOR_ROBOTS_AGENT, readRobots, type RobotsRules } from './robots';
 import {
   assetLinksUrl,
   fetchAnswer,
   judgeAssetLinks,
-  judgeCheckAnswer,
   judgeConfigDocument,
-  judgeEndpointProbe,
   type Verdict,
 } from './siteChecks';
 
+export type { PageResult, RefusedRequest } from './pageWatch';
+
 export const DEFAULT_PAGES = 20;
 export const DEFAULT_DELAY_MS = 500;
+/** How long each page is watched after its load: a page's late requests and errors are its own. */
+export const DEFAULT_SETTLE_MS = 1500;
+/** A longer Crawl-delay is capped: the run should end today, and timers take at most 24 days. */
+export const MAX_CRAWL_DELAY_S = 60;
 
 export interface DoctorOptions {
   /** The site's start URL; without it, the configuration document's "url". */
@@ -36,40 +43,28 @@ export interface DoctorOptions {
   pages?: number;
   /** Between two page loads; robots.txt's Crawl-delay wins when it asks for more. */
   delayMs?: number;
+  /** How long each page is watched after its load. */
+  settleMs?: number;
   /** Hosts whose /.well-known/assetlinks.json is checked (the app's App Link hosts). */
   appLinkHosts?: readonly string[];
   /** Told each page as it is loaded. */
   progress?: (line: string) => void;
 }
 
-export interface PageResult {
-  /** What the doctor asked for, and where the page ended up (origin and path). */
-  requested: string;
-  address: string;
-  trusted: boolean;
-  /** Why the page is not trusted. */
-  untrustedBecause?: 'cleartext http' | 'another origin';
-  forms: FormJudgement[];
-  /** Requests the page sent that held the push token, by origin. */
-  tokenRequests: { origin: string; method: string; count: number }[];
-  /** Requests other than GET and HEAD that the doctor kept from reaching the server. */
-  heldBack: { method: string; address: string }[];
-  errors: string[];
-  failedLoads: string[];
-}
-
 export interface DoctorResult {
   startUrl?: string;
   trustedOrigins: string[];
+  /** Each page was watched at least this long after its load. */
+  settleMs: number;
   pages: PageResult[];
+  /** Every request kept from the servers, with the page it belongs to. */
+  refused: (RefusedRequest & { page: string })[];
+  /** Chromium's own background requests, refused as well; none is the site's. */
+  browserRequests: BrowserRequest[];
   findings: readonly Finding[];
   /** 1 when something is wrong, else 0. */
   exitCode: 0 | 1;
 }
-
-const CHALLENGE_PATH = '/api/biometric/login/challenge';
-const LOGIN_PATH = '/api/biometric/login';
-const CHECK_PATH = '/api/biometric/check';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -84,147 +79,9 @@ function pageKey(url: string): string | undefined {
     return undefined;
   }
 }
-
 function pathAndQuery(url: string): string {
   const parsed = new URL(url);
   return parsed.pathname + parsed.search;
-}
-
-const REASON_TEXT: Readonly<Record<NoTokenReason, string>> = {
-  'untrusted page': 'the page is not trusted',
-  'GET form': 'GET form (the token would land in the URL)',
-  'dialog form': 'dialog form (it is never sent)',
-  'foreign target': 'another origin',
-};
-
-function addFormFindings(findings: Findings, judgement: FormJudgement, page: string): void {
-  const [own, ...overrides] = judgement.submissions;
-  if (own === undefined) return;
-  const head = `${judgement.label}: ${own.method} ${shownAddress(own.target)}`;
-  if (own.carriesToken) {
-    findings.add('ok', 'Forms', `${head} carries the push token`, page);
-  } else if (own.reason !== 'untrusted page') {
-    const hint = judgement.probablyMeantToCarry
-      ? own.reason === 'GET form'
-        ? '; it takes a password, so it probably should: make it method="post"'
-        : '; it takes a password, so it probably should: post it to a trusted origin'
-      : own.reason === 'foreign target'
-        ? '; if that origin is yours, have it added to EXPO_PUBLIC_TRUSTED_ORIGINS'
-        : '';
-    const level =
-      judgement.probablyMeantToCarry || own.reason === 'foreign target' ? 'warning' : 'note';
-    findings.add(
-      level,
-      'Forms',
-      `${head} will not carry the push token: ${REASON_TEXT[own.reason ?? 'GET form']}${hint}`,
-      page,
-    );
-  }
-  for (const override of overrides) {
-    const what = `${judgement.label}: ${override.via} sends ${override.method} to ${shownAddress(override.target)}`;
-    if (override.carriesToken)
-      findings.add('ok', 'Forms', `${what} and carries the push token`, page);
-    else if (override.reason !== 'untrusted page') {
-      findings.add(
-        own.carriesToken ? 'warning' : 'note',
-        'Forms',
-        `${what}: formaction elsewhere, no push token (${REASON_TEXT[override.reason ?? 'GET form']})`,
-        page,
-      );
-    }
-  }
-  const { button } = judgement;
-  if (button.login && button.getsButton) {
-    findings.add(
-      'ok',
-      'Biometric login',
-      `${judgement.label} gets the biometric login button (once a user has enabled it)`,
-      page,
-    );
-  } else if (button.login && button.why !== 'untrusted page') {
-    findings.add(
-      'warning',
-      'Biometric login',
-      button.why === 'untyped button'
-        ? `${judgement.label} is a login form whose <button> has no type="submit": no biometric login button`
-        : `${judgement.label} is a login form without a button[type="submit"] or input[type="submit"]: no biometric login button`,
-      page,
-    );
-  } else if (!button.login && button.passwordField) {
-    findings.add(
-      'note',
-      'Biometric login',
-      `${judgement.label} takes a password but is no login form to the app (action containing "login", class "login-form" or id "login-form"): no biometric login button`,
-      page,
-    );
-  }
-}
-
-function containsToken(request: Request, token: string): boolean {
-  if (request.url().includes(token)) return true;
-  if ((request.postData() ?? '').includes(token)) return true;
-  return Object.values(request.headers()).some((value) => value.includes(token));
-}
-
-/** One page's observations while the doctor is on it. */
-class PageWatch {
-  readonly heldBack = new WeakSet<Request>();
-  current: PageResult | undefined;
-
-  constructor(
-    private readonly page: Page,
-    private readonly token: string,
-  ) {}
-
-  async attach(): Promise<void> {
-    const page = this.page;
-    page.on('request', (request) => {
-      const result = this.current;
-      if (result === undefined || !containsToken(request, this.token)) return;
-      const origin = serialisedOrigin(request.url()) ?? 'an address without an origin';
-      const method = request.method();
-      const entry = result.tokenRequests.find(
-        (each) => each.origin === origin && each.method === method,
-      );
-      if (entry === undefined) result.tokenRequests.push({ origin, method, count: 1 });
-      else entry.count += 1;
-    });
-    page.on('requestfailed', (request) => {
-      const reason = request.failure()?.errorText;
-      if (this.heldBack.has(request) || reason === undefined || reason === 'net::ERR_ABORTED')
-        return;
-      this.current?.failedLoads.push(`${shownAddress(request.url())}: ${reason}`);
-    });
-    page.on('response', (response) => {
-      if (response.status() < 400) return;
-      this.current?.failedLoads.push(`${shownAddress(response.url())}: HTTP ${response.status()}`);
-    });
-    page.on('pageerror', (error) => {
-      const text = (error.message.split('\n')[0] ?? '').split(this.token).join('…');
-      this.current?.errors.push(text.slice(0, 200));
-    });
-    // The doctor never writes to the site: whatever the pages send other than GET or HEAD is
-    // noted and stopped here. A held-back navigation (a form the page submits itself) gets an
-    // empty answer, so the page stays where it is.
-    await page.route('**/*', async (route) => {
-      const request = route.request();
-      if (request.method() === 'GET' || request.method() === 'HEAD') {
-        await route.fallback();
-        return;
-      }
-      this.heldBack.add(request);
-      this.current?.heldBack.push({
-        method: request.method(),
-        address: shownAddress(request.url()),
-      });
-      try {
-        if (request.isNavigationRequest()) await route.fulfill({ status: 204 });
-        else await route.abort('blockedbyclient');
-      } catch {
-        // the page went away meanwhile
-      }
-    });
-  }
 }
 
 function untrustedReason(address: string): PageResult['untrustedBecause'] {
@@ -234,111 +91,8 @@ function untrustedReason(address: string): PageResult['untrustedBecause'] {
     : 'another origin';
 }
 
-async function loadRobots(origin: string, findings: Findings): Promise<RobotsRules> {
-  const answer = await fetchAnswer(`${origin}/robots.txt`);
-  if ('failure' in answer || answer.status >= 500) {
-    const why = 'failure' in answer ? answer.failure : `HTTP ${answer.status}`;
-    findings.add(
-      'problem',
-      'Crawl',
-      `robots.txt cannot be read (${why}): taken as disallowing everything`,
-    );
-    return { allows: () => false, crawlDelaySeconds: undefined };
-  }
-  if (answer.status !== 200) return ALLOW_ALL;
-  return parseRobots(answer.body, DOCTOR_ROBOTS_AGENT);
-}
-
-/** A page of the site by its path; one that ended up elsewhere by its whole address. */
-function pageName(address: string, startOrigin: string): string {
-  return address.startsWith(`${startOrigin}/`) ? address.slice(startOrigin.length) : address;
-}
-
-function pageFindings(
-  findings: Findings,
-  result: PageResult,
-  trustedOrigins: readonly string[],
-  startOrigin: string,
-): void {
-  const page = pageName(result.address, startOrigin);
-  if (result.trusted) {
-    findings.add('ok', 'Pages', `Trusted: gets the push token and the biometric bridge`, page);
-  } else if (result.untrustedBecause === 'cleartext http') {
-    findings.add(
-      'problem',
-      'Pages',
-      'Cleartext http: no push token, no biometric bridge, and readable on the way',
-      page,
-    );
-  } else {
-    findings.add(
-      'note',
-      'Pages',
-      `On another origin than ${trustedOrigins.join(', ') || 'a trusted one'}: no push token, no biometric bridge`,
-      page,
-    );
-  }
-  for (const form of result.forms) addFormFindings(findings, form, page);
-  for (const { origin, method } of result.tokenRequests) {
-    if (isTrustedOrigin(origin, trustedOrigins)) {
-      findings.add(
-        'ok',
-        'Requests',
-        `${method} requests to ${origin} carried the push token`,
-        page,
-      );
-    } else {
-      findings.add(
-        'problem',
-        'Requests',
-        `A ${method} request carried the push token to another origin, ${origin}`,
-        page,
-      );
-    }
-  }
-  for (const { method, address } of result.heldBack) {
-    findings.add(
-      'note',
-      'Requests',
-      `${method} ${address} sent by the page was held back (the doctor writes nothing)`,
-      page,
-    );
-  }
-  for (const error of result.errors)
-    findings.add('problem', 'Errors', `Page error: ${error}`, page);
-  for (const failed of result.failedLoads)
-    findings.add('problem', 'Errors', `Load failed: ${failed}`, page);
-}
-
 function addVerdict(findings: Findings, group: Finding['group'], verdict: Verdict): void {
   findings.add(verdict.level, group, verdict.text);
-}
-
-async function checkBiometricApi(startUrl: string, findings: Findings): Promise<void> {
-  const origin = serialisedOrigin(startUrl);
-  if (origin === undefined || !isSecureOrigin(origin)) {
-    findings.add(
-      'note',
-      'Biometric login',
-      'Not checked: the app sends no biometric request for a start URL that is not on a secure origin',
-    );
-    return;
-  }
-  const base = apiBaseOf(startUrl);
-  const username = `quillmere-doctor-${randomBytes(6).toString('hex')}@example.invalid`;
-  const check = await fetchAnswer(`${base}${CHECK_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username }),
-  });
-  addVerdict(findings, 'Biometric login', judgeCheckAnswer(check));
-  for (const path of [CHALLENGE_PATH, LOGIN_PATH]) {
-    addVerdict(
-      findings,
-      'Biometric login',
-      judgeEndpointProbe(path, await fetchAnswer(`${base}${path}`)),
-    );
-  }
 }
 
 async function checkAppLinks(
@@ -370,17 +124,69 @@ async function checkAppLinks(
   }
 }
 
+function secondsText(ms: number): string {
+  return `${Number((ms / 1000).toFixed(3))} s`;
+}
+
+/**
+ * What robots.txt allows, with the lines that say how it was read. Undefined when the site's own
+ * origin does not answer at all: the site is down, and that is the one thing to say.
+ */
+async function robotsFor(
+  origin: string,
+  findings: Findings,
+): Promise<{ rules: RobotsRules; readable: boolean } | undefined> {
+  const outcome = await readRobots(origin, fetchAnswer);
+  switch (outcome.kind) {
+    case 'site unreachable':
+      findings.add(
+        'problem',
+        'Crawl',
+        `The site is unreachable: ${outcome.why} (asking ${origin}/robots.txt); nothing of it was checked`,
+      );
+      return undefined;
+    case 'disallow all':
+      findings.add(
+        'problem',
+        'Crawl',
+        `robots.txt cannot be read (${outcome.why}): crawlers take that as disallowing everything (RFC 9309), so no page was checked`,
+      );
+      return { rules: { allows: () => false, crawlDelay: undefined }, readable: false };
+    case 'allow all':
+      findings.add(
+        'note',
+        'Crawl',
+        `No robots.txt (HTTP ${outcome.status}): crawlers may read every page`,
+      );
+      return { rules: { allows: () => true, crawlDelay: undefined }, readable: true };
+    case 'rules':
+      return { rules: outcome.rules, readable: true };
+  }
+}
+
 /**
  * Runs the app's web container (the desktop preview, headless) on the site and follows its
  * same-origin links breadth-first, politely, within robots.txt, judging each page as the app
- * treats it. It sends no form and no write: the one POST is the biometric check for a user name
- * that cannot exist.
+ * treats it. Its browser reaches the site only through the read-only proxy and the app only
+ * through the read-only HTTP client: the one POST that leaves is the biometric check for a user
+ * name that cannot exist.
  */
 export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
   const findings = new Findings();
   const progress = options.progress ?? (() => undefined);
   const maxPages = options.pages ?? DEFAULT_PAGES;
+  const settleMs = options.settleMs ?? DEFAULT_SETTLE_MS;
   const pages: PageResult[] = [];
+  const nothing = (startUrl?: string, trustedOrigins: string[] = []): DoctorResult => ({
+    startUrl,
+    trustedOrigins,
+    settleMs,
+    pages,
+    refused: [],
+    browserRequests: [],
+    findings: findings.all,
+    exitCode: findings.count('problem') > 0 ? 1 : 0,
+  });
 
   let startUrl = options.url;
   if (options.configUrl !== undefined) {
@@ -403,19 +209,34 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
   }
   if (startUrl === undefined) {
     findings.add('problem', 'Crawl', 'No start URL: nothing to check');
-    return { trustedOrigins: [], pages, findings: findings.all, exitCode: 1 };
+    return nothing();
   }
 
   const trustedOrigins = trustedOriginsFor(startUrl, buildSettings.extraTrustedOrigins);
   const startOrigin = serialisedOrigin(startUrl) ?? '';
-  const robots = await loadRobots(startOrigin, findings);
+  const robots = await robotsFor(startOrigin, findings);
+  if (robots === undefined) {
+    await checkAppLinks(options.appLinkHosts ?? [], trustedOrigins, findings);
+    return nothing(startUrl, trustedOrigins);
+  }
+  const crawlDelay = robots.rules.crawlDelay;
+  if (crawlDelay !== undefined && crawlDelay.seconds > MAX_CRAWL_DELAY_S) {
+    findings.add(
+      'note',
+      'Crawl',
+      `robots.txt asks for "Crawl-delay: ${crawlDelay.text}"; the doctor waits ${MAX_CRAWL_DELAY_S} s between pages instead`,
+    );
+  }
   const delayMs = Math.max(
     options.delayMs ?? DEFAULT_DELAY_MS,
-    (robots.crawlDelaySeconds ?? 0) * 1000,
+    Math.min(crawlDelay?.seconds ?? 0, MAX_CRAWL_DELAY_S) * 1000,
   );
 
   const token = `doctor-${randomBytes(16).toString('hex')}`;
+  const watch = new PageWatch(token, startOrigin, pages);
+  const http = new DoctorHttp((request) => watch.onAppRefused(request));
   const dataDir = await mkdtemp(join(tmpdir(), 'quillmere-doctor-'));
+  let proxy: ReadOnlyProxy | undefined;
   let preview: Preview | undefined;
   try {
     const queue: string[] = [];
@@ -425,17 +246,22 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
       const key = pageKey(url);
       if (key === undefined || seen.has(key) || serialisedOrigin(key) !== startOrigin) return;
       seen.add(key);
-      if (robots.allows(pathAndQuery(key))) queue.push(key);
-      else disallowed.add(shownAddress(key));
+      if (robots.rules.allows(pathAndQuery(key))) queue.push(key);
+      // An unreadable robots.txt keeps out everything; that was said once already.
+      else if (robots.readable) disallowed.add(shownAddress(key));
     };
     enqueue(startUrl);
-    if (queue.length === 0) {
+    if (queue.length === 0 && robots.readable) {
       findings.add(
         'problem',
         'Crawl',
         `robots.txt disallows the start URL for ${DOCTOR_ROBOTS_AGENT} (add "User-agent: ${DOCTOR_ROBOTS_AGENT}" and "Allow: /" to let the doctor in)`,
       );
-    } else {
+    } else if (queue.length > 0) {
+      proxy = await startReadOnlyProxy({
+        onRequest: (request) => watch.onProxied(request),
+        onUpstreamFailure: (failure) => watch.onUpstreamFailure(failure),
+      });
       preview = await startPreview({
         url: startUrl,
         headless: true,
@@ -443,9 +269,10 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
         dataDir,
         pushToken: token,
         print: () => undefined,
+        browserArgs: proxy.chromiumArgs,
+        http: http.client,
       });
-      const watch = new PageWatch(preview.page, token);
-      await watch.attach();
+      watch.attach(preview.page);
 
       let first = true;
       // Links that start a download instead of showing a page (an invoice PDF).
@@ -458,20 +285,22 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
           trusted: false,
           forms: [],
           tokenRequests: [],
-          heldBack: [],
+          refused: [],
           errors: [],
           failedLoads: [],
+          watchedMs: 0,
         };
-        watch.current = result;
         pages.push(result);
         progress(`Checking ${result.requested} (${pages.length}/${maxPages})`);
         let loaded: boolean;
         if (first) {
           // The app itself loads the start URL; the doctor only waits for it.
           first = false;
+          watch.watch(result);
           loaded = (await firstPageOutcome(preview, 30_000)) === 'loaded';
         } else {
           await sleep(delayMs);
+          watch.watch(result);
           let download = false;
           loaded = await preview.page
             .goto(requested, { waitUntil: 'load', timeout: 30_000 })
@@ -498,6 +327,10 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
             result.failedLoads.push(`${result.requested}: the page did not load`);
           continue;
         }
+        // The page's own timers run on after its load; what they send is still this page's.
+        const loadedAt = Date.now();
+        await sleep(settleMs);
+        result.watchedMs = Date.now() - loadedAt;
         let facts: PageFacts;
         try {
           facts = (await preview.page.evaluate(PAGE_FACTS_SCRIPT)) as PageFacts;
@@ -517,7 +350,12 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
         // Links are followed only from the site's own pages.
         if (origin === startOrigin) facts.links.forEach(enqueue);
       }
-      watch.current = undefined;
+      // Leaving the last page fires its pagehide and unload handlers, whose beacons are its own.
+      if (pages.length > 0) {
+        await preview.page.goto('about:blank').catch(() => undefined);
+        await sleep(Math.min(settleMs, 1000));
+      }
+      watch.watch(undefined);
       if (downloads.length > 0) {
         findings.add(
           'note',
@@ -532,6 +370,13 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
           `Stopped after ${maxPages} pages; ${queue.length} more ${queue.length === 1 ? 'page' : 'pages'} of the site not checked (--pages N)`,
         );
       }
+      if (pages.length > 0) {
+        findings.add(
+          'note',
+          'Crawl',
+          `Watched each page ${secondsText(settleMs)} after its load (--settle MS); what it sent or threw meanwhile counts for it`,
+        );
+      }
     }
     if (disallowed.size > 0) {
       findings.add(
@@ -542,18 +387,36 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorResult> {
     }
   } finally {
     await preview?.close();
+    await proxy?.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 
-  for (const result of pages) {
-    pageFindings(findings, result, trustedOrigins, serialisedOrigin(startUrl) ?? '');
+  for (const result of pages) pageFindings(findings, result, trustedOrigins, startOrigin);
+  if (watch.browserRequests.length > 0) {
+    const hosts = [
+      ...new Set(
+        watch.browserRequests.map(
+          (request) => serialisedOrigin(request.address) ?? request.address,
+        ),
+      ),
+    ];
+    findings.add(
+      'note',
+      'Refused requests',
+      `Chromium's own background requests, not your site's, were refused as well (${watch.browserRequests.length}, to ${hosts.slice(0, 3).join(', ')})`,
+    );
   }
-  await checkBiometricApi(startUrl, findings);
+  await checkBiometricApi(startUrl, findings, http);
   await checkAppLinks(options.appLinkHosts ?? [], trustedOrigins, findings);
   return {
     startUrl,
     trustedOrigins,
+    settleMs,
     pages,
+    refused: pages.flatMap((result) =>
+      result.refused.map((request) => ({ ...request, page: result.address })),
+    ),
+    browserRequests: watch.browserRequests,
     findings: findings.all,
     exitCode: findings.count('problem') > 0 ? 1 : 0,
   };

@@ -1,10 +1,15 @@
+import { startHttpServer } from '../test/support/httpServer';
+import { createLocalCertificates } from './localCertificate';
 import {
   assetLinksUrl,
   judgeAssetLinks,
   judgeCheckAnswer,
   judgeConfigDocument,
   judgeEndpointProbe,
+  describeFailure,
+  fetchAnswer,
   type Answer,
+  type AppAnswer,
 } from './siteChecks';
 
 const json = (status: number, body: unknown, headers: Record<string, string> = {}): Answer => ({
@@ -24,45 +29,111 @@ const statement = (overrides: Record<string, unknown> = {}) => ({
   },
 });
 
+const CHECK = 'https://shop.example/api/biometric/check';
+const answered = (answer: Answer, redirectedTo?: string): AppAnswer => ({
+  kind: 'answer',
+  answer,
+  redirectedTo,
+});
+
 describe('the biometric check answer for a made-up user', () => {
   it.each([
     [
       'false',
-      json(200, { biometric_enabled: false }),
+      answered(json(200, { biometric_enabled: false })),
       'ok',
-      /answers \{"biometric_enabled": false\}/,
+      /^POST https:\/\/shop\.example\/api\/biometric\/check answers \{"biometric_enabled": false\}/,
     ],
     [
       'the key the page sees instead',
-      json(200, { enabled: false }),
+      answered(json(200, { enabled: false })),
       'problem',
       /without a boolean "biometric_enabled" \(keys: enabled\)/,
     ],
-    ['text "false"', json(200, { biometric_enabled: 'false' }), 'problem', /without a boolean/],
+    [
+      'text "false"',
+      answered(json(200, { biometric_enabled: 'false' })),
+      'problem',
+      /without a boolean/,
+    ],
     [
       'true',
-      json(200, { biometric_enabled: true }),
+      answered(json(200, { biometric_enabled: true })),
       'problem',
       /true for a user name that cannot exist/,
     ],
-    ['a list', json(200, [false]), 'problem', /not an object/],
-    ['no JSON', json(200, '<html>'), 'problem', /no JSON/],
-    ['404', json(404, {}), 'problem', /HTTP 404 \(only 200 counts\)/],
-    ['no answer', { failure: 'connect ECONNREFUSED' }, 'problem', /failed: connect ECONNREFUSED/],
-  ])('%s', (_case, answer, level, text) => {
-    const verdict = judgeCheckAnswer(answer);
+    ['a list', answered(json(200, [false])), 'problem', /not an object/],
+    ['no JSON', answered(json(200, '<html>')), 'problem', /no JSON/],
+    ['404', answered(json(404, {})), 'problem', /HTTP 404 \(only 200 counts\)/],
+    [
+      'false after a redirect within the site',
+      answered(json(200, { biometric_enabled: false }), 'https://shop.example/v2/check'),
+      'ok',
+      /false\} for an unknown user \(redirected to https:\/\/shop\.example\/v2\/check\)/,
+    ],
+    [
+      'a redirect to another origin',
+      { kind: 'redirect elsewhere', location: 'https://sso.example/login?next=x' },
+      'problem',
+      /redirects to https:\/\/sso\.example, another origin: the app does not follow it/,
+    ],
+    [
+      'no answer',
+      { kind: 'failure', failure: 'connection refused' },
+      'problem',
+      /failed: connection refused/,
+    ],
+  ] satisfies [string, AppAnswer, string, RegExp][])('%s', (_case, outcome, level, text) => {
+    const verdict = judgeCheckAnswer(CHECK, outcome);
     expect(verdict.level).toBe(level);
     expect(verdict.text).toMatch(text);
   });
 });
 
-it.each([
-  [405, 'ok'],
-  [400, 'ok'],
-  [404, 'note'],
-  [502, 'warning'],
-])('a GET to a POST-only API path answering %i is a %s', (status, level) => {
-  expect(judgeEndpointProbe('/api/biometric/login', json(status, {})).level).toBe(level);
+describe('a GET to a POST-only API path', () => {
+  const LOGIN = 'https://shop.example/api/biometric/login';
+  it.each([
+    ['405', json(405, {}), 'ok', /^https:\/\/shop\.example\/api\/biometric\/login is served/],
+    ['400', json(400, {}), 'ok', /is served \(GET answers HTTP 400\)/],
+    ['404', json(404, {}), 'note', /HTTP 404; whether it takes/],
+    ['502', json(502, {}), 'warning', /answers GET with HTTP 502/],
+    [
+      'an HTML page with 200',
+      {
+        status: 200,
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        body: '<!doctype html>',
+      },
+      'warning',
+      /answers GET with an HTML page \(HTTP 200\).*no sign of the API/,
+    ],
+    [
+      'a redirect to another origin',
+      { status: 302, headers: { location: 'https://sso.example/' }, body: '' },
+      'problem',
+      /redirects to https:\/\/sso\.example, another origin/,
+    ],
+    [
+      'a 302 within the site',
+      { status: 302, headers: { location: '/signin' }, body: '' },
+      'warning',
+      /within the site; the app follows it, but as a GET/,
+    ],
+    [
+      'a 308 within the site',
+      { status: 308, headers: { location: '/api/v2/login' }, body: '' },
+      'note',
+      /follows it with its POST/,
+    ],
+    ['no answer', { failure: 'no such host' }, 'problem', /cannot be reached: no such host/],
+  ] satisfies [string, Answer | { failure: string }, string, RegExp][])(
+    '%s',
+    (_case, answer, level, text) => {
+      const verdict = judgeEndpointProbe(LOGIN, answer);
+      expect(verdict.level).toBe(level);
+      expect(verdict.text).toMatch(text);
+    },
+  );
 });
 
 describe('the App Links file', () => {
@@ -166,5 +237,52 @@ describe('the configuration document', () => {
       'https://shop.example/',
     );
     expect(judgeConfigDocument(json(200, { url: 'file:///etc' })).startUrl).toBeUndefined();
+  });
+});
+
+describe('a failed request, as the report tells it', () => {
+  const failed = (code: string, message: string): Error =>
+    new TypeError('fetch failed', { cause: Object.assign(new Error(message), { code }) });
+
+  it.each([
+    [
+      failed('ECONNREFUSED', 'connect ECONNREFUSED 10.0.0.1:443'),
+      'connection refused (connect ECONNREFUSED 10.0.0.1:443)',
+    ],
+    [
+      failed('ENOTFOUND', 'getaddrinfo ENOTFOUND shop.invalid'),
+      'no such host (getaddrinfo ENOTFOUND shop.invalid)',
+    ],
+    [
+      failed('CERT_HAS_EXPIRED', 'certificate has expired'),
+      'TLS failure (certificate has expired)',
+    ],
+    [
+      failed('ERR_TLS_CERT_ALTNAME_INVALID', "Hostname/IP does not match certificate's altnames"),
+      "TLS failure (Hostname/IP does not match certificate's altnames)",
+    ],
+    [
+      Object.assign(new Error('The operation was aborted due to timeout'), {
+        name: 'TimeoutError',
+      }),
+      'no answer in time (The operation was aborted due to timeout)',
+    ],
+    [new Error('something else\nwith a second line'), 'something else'],
+  ])('%#: %s', (error, text) => {
+    expect(describeFailure(error)).toBe(text);
+  });
+
+  it('names a real TLS failure: a certificate nobody vouches for', async () => {
+    const certificates = createLocalCertificates();
+    const server = await startHttpServer(() => undefined, {
+      tls: { key: certificates.key, cert: certificates.certificateFor('127.0.0.1') },
+    });
+    try {
+      expect(await fetchAnswer(`${server.origin}/`)).toEqual({
+        failure: expect.stringMatching(/^TLS failure \(self[- ]signed certificate\)$/),
+      });
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -30,21 +30,41 @@ function parseJson(text: string): { value: unknown } | undefined {
   }
 }
 
+/** What the app's own HTTP client made of a request: it follows redirects only within the origin. */
+export type AppAnswer =
+  | { kind: 'answer'; answer: Answer; redirectedTo?: string }
+  | { kind: 'redirect elsewhere'; location: string }
+  | { kind: 'failure'; failure: string };
+
 /**
  * The check request's answer for a user name that cannot exist: 200, a JSON object whose
  * "biometric_enabled" is a boolean, and false. Anything else makes the app treat every user as
  * not enabled (or, for true, tells of a server that answers without looking the user up).
+ * `url` is the whole address the app posts to.
  */
-export function judgeCheckAnswer(answer: Answer | { failure: string }): Verdict {
-  const path = 'POST /api/biometric/check';
-  if ('failure' in answer) return { level: 'problem', text: `${path} failed: ${answer.failure}` };
+export function judgeCheckAnswer(url: string, outcome: AppAnswer): Verdict {
+  const request = `POST ${url}`;
+  if (outcome.kind === 'failure') {
+    return { level: 'problem', text: `${request} failed: ${outcome.failure}` };
+  }
+  if (outcome.kind === 'redirect elsewhere') {
+    return {
+      level: 'problem',
+      text: `${request} redirects to ${originText(outcome.location)}, another origin: the app does not follow it, so no biometric login works`,
+    };
+  }
+  const { answer } = outcome;
+  const via = outcome.redirectedTo === undefined ? '' : ` (redirected to ${outcome.redirectedTo})`;
   if (answer.status !== 200) {
-    return { level: 'problem', text: `${path} answered HTTP ${answer.status} (only 200 counts)` };
+    return {
+      level: 'problem',
+      text: `${request} answered HTTP ${answer.status}${via} (only 200 counts)`,
+    };
   }
   const parsed = parseJson(answer.body);
-  if (parsed === undefined) return { level: 'problem', text: `${path} answered no JSON` };
+  if (parsed === undefined) return { level: 'problem', text: `${request} answered no JSON${via}` };
   if (!isJsonObject(parsed.value)) {
-    return { level: 'problem', text: `${path} answered JSON that is not an object` };
+    return { level: 'problem', text: `${request} answered JSON that is not an object${via}` };
   }
   const enabled = parsed.value['biometric_enabled'];
   if (typeof enabled !== 'boolean') {
@@ -52,36 +72,78 @@ export function judgeCheckAnswer(answer: Answer | { failure: string }): Verdict 
     return {
       level: 'problem',
       text:
-        `${path} answered without a boolean "biometric_enabled" ` +
+        `${request} answered without a boolean "biometric_enabled" ` +
         `(keys: ${keys.length === 0 ? 'none' : keys.join(', ')}); the app reads every user as not enabled`,
     };
   }
   if (enabled) {
     return {
       level: 'problem',
-      text: `${path} answered "biometric_enabled": true for a user name that cannot exist`,
+      text: `${request} answered "biometric_enabled": true for a user name that cannot exist`,
     };
   }
-  return { level: 'ok', text: `${path} answers {"biometric_enabled": false} for an unknown user` };
+  return {
+    level: 'ok',
+    text: `${request} answers {"biometric_enabled": false} for an unknown user${via}`,
+  };
+}
+
+function originText(location: string): string {
+  return serialisedOrigin(location) ?? 'an address that is none';
 }
 
 /**
  * The other two paths take only POSTs with a real user and challenge, which the doctor never
- * sends; a GET shows at most that something answers there.
+ * sends; a GET shows at most that something answers there. An HTML page with 200 is what many
+ * sites answer for any address they do not know, so it is no sign of the API. `url` is the whole
+ * address the app would post to.
  */
-export function judgeEndpointProbe(path: string, answer: Answer | { failure: string }): Verdict {
+export function judgeEndpointProbe(url: string, answer: Answer | { failure: string }): Verdict {
   if ('failure' in answer)
-    return { level: 'problem', text: `${path} cannot be reached: ${answer.failure}` };
-  if (answer.status === 404 || answer.status === 410) {
+    return { level: 'problem', text: `${url} cannot be reached: ${answer.failure}` };
+  const { status } = answer;
+  const location = answer.headers['location'];
+  if (status >= 300 && status < 400 && location !== undefined) {
+    let target: string;
+    try {
+      target = new URL(location, url).href;
+    } catch {
+      return {
+        level: 'problem',
+        text: `${url} redirects (HTTP ${status}) to an address that is none`,
+      };
+    }
+    if (serialisedOrigin(target) !== serialisedOrigin(url)) {
+      return {
+        level: 'problem',
+        text: `${url} redirects to ${originText(target)}, another origin: the app does not follow it`,
+      };
+    }
+    const keepsPost = status === 307 || status === 308;
     return {
-      level: 'note',
-      text: `${path} answers GET with HTTP ${answer.status}; whether it takes the app's POST cannot be seen without logging in`,
+      level: keepsPost ? 'note' : 'warning',
+      text: keepsPost
+        ? `${url} redirects (HTTP ${status}) within the site; the app follows it with its POST`
+        : `${url} redirects (HTTP ${status}) within the site; the app follows it, but as a GET without the POST's body`,
     };
   }
-  if (answer.status >= 500) {
-    return { level: 'warning', text: `${path} answers GET with HTTP ${answer.status}` };
+  if (status === 404 || status === 410) {
+    return {
+      level: 'note',
+      text: `${url} answers GET with HTTP ${status}; whether it takes the app's POST cannot be seen without logging in`,
+    };
   }
-  return { level: 'ok', text: `${path} is served (GET answers HTTP ${answer.status})` };
+  if (status >= 500) {
+    return { level: 'warning', text: `${url} answers GET with HTTP ${status}` };
+  }
+  const type = (answer.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (status === 200 && type === 'text/html') {
+    return {
+      level: 'warning',
+      text: `${url} answers GET with an HTML page (HTTP 200), as sites do for addresses they do not know: no sign of the API there`,
+    };
+  }
+  return { level: 'ok', text: `${url} is served (GET answers HTTP ${status})` };
 }
 
 const FINGERPRINT = /^[\da-f]{2}(?::[\da-f]{2}){31}$/i;
@@ -256,8 +318,54 @@ export async function fetchAnswer(
     });
     return { status: response.status, headers, body: await response.text() };
   } catch (error) {
-    const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
-    const text = cause instanceof Error ? cause.message : String(cause);
-    return { failure: text.split('\n')[0] ?? 'request failed' };
+    return { failure: describeFailure(error) };
   }
+}
+
+const FAILURE_KINDS: readonly [RegExp, string][] = [
+  [/^ECONNREFUSED$/, 'connection refused'],
+  [/^(ENOTFOUND|EAI_AGAIN|EAI_NONAME|EAI_NODATA)$/, 'no such host'],
+  [/^(ECONNRESET|EPIPE|UND_ERR_SOCKET)$/, 'connection reset'],
+  [
+    /^(ETIMEDOUT|UND_ERR_CONNECT_TIMEOUT|UND_ERR_HEADERS_TIMEOUT|TimeoutError|ABORT_ERR)$/,
+    'no answer in time',
+  ],
+  [/^(EHOSTUNREACH|ENETUNREACH)$/, 'host unreachable'],
+  [
+    /^(CERT_|ERR_TLS_|ERR_SSL_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_|HOSTNAME_MISMATCH)/,
+    'TLS failure',
+  ],
+];
+
+interface ErrorLike {
+  message: string;
+  name?: unknown;
+  code?: unknown;
+  cause?: unknown;
+}
+
+// Read by shape: errors from fetch come from another realm under test runners, so instanceof
+// Error is not to be relied on.
+function errorLike(value: unknown): ErrorLike | undefined {
+  return typeof value === 'object' &&
+    value !== null &&
+    typeof (value as ErrorLike).message === 'string'
+    ? (value as ErrorLike)
+    : undefined;
+}
+
+/**
+ * A transport failure as an operator reads it: what kind it is (connection refused, no such
+ * host, TLS failure...) and the system's own words, on one line.
+ */
+export function describeFailure(error: unknown): string {
+  const outer = errorLike(error);
+  const cause = errorLike(outer?.cause) ?? outer;
+  const message = ((cause?.message ?? String(error)).split('\n')[0] ?? '').trim();
+  const code = String(cause?.code ?? cause?.name ?? '');
+  const kind =
+    FAILURE_KINDS.find(([pattern]) => pattern.test(code))?.[1] ??
+    (/certificate|ssl|tls/i.test(message) ? 'TLS failure' : undefined);
+  if (kind === undefined) return message || 'request failed';
+  return message === '' || message === kind ? kind : `${kind} (${message})`;
 }

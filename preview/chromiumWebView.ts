@@ -10,6 +10,7 @@ import type {
   WebViewPlatform,
 } from '../src/platform/webView';
 import { WEB_VIEW_SCHEMES, schemeOf } from '../src/url';
+import { terminalSafe } from './terminalText';
 
 const CHANNEL_BINDING = '__quillmereChannel';
 const EXTERNAL_LINK_BINDING = '__quillmereExternalLink';
@@ -314,7 +315,7 @@ export class ChromiumWebViewController implements WebViewController {
         });
     });
     if (this.options.pageConsole) {
-      page.on('console', (message) => this.options.print(`[page] ${message.text()}`));
+      page.on('console', (message) => this.options.print(`[page] ${terminalSafe(message.text())}`));
     }
     return { page, cdp, initialEntryIds };
   }
@@ -330,8 +331,10 @@ export class ChromiumWebViewController implements WebViewController {
   private async route(page: Page, route: Route): Promise<void> {
     const request = route.request();
     try {
+      // fallback(), not continue(): a handler registered before this one (the doctor's) still
+      // gets its say; continue() would send the request past it.
       if (!request.isNavigationRequest()) {
-        await route.continue();
+        await route.fallback();
         return;
       }
       const isMainFrame = this.isMainDocument(page, request);
@@ -353,7 +356,7 @@ export class ChromiumWebViewController implements WebViewController {
         this.delegate?.onPageStarted(request.url());
         this.delegate?.onProgress(PROGRESS_STARTED);
       }
-      await route.continue();
+      await route.fallback();
     } catch {
       // The page closed or the request went away while the handler ran.
     }

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { JsonValue } from '../src/json';
 import type { BuildSettings } from '../src/config';
-import { fetchHttpClient } from '../src/platform/fetchHttpClient';
+import type { HttpClient } from '../src/platform/http';
 import type { Log } from '../src/platform/log';
 import type { PlatformServices } from '../src/platform/registry';
 import { systemClock } from '../src/platform/clock';
@@ -37,6 +37,8 @@ export interface PreviewPlatformOptions {
   biometrics: BiometricsMode;
   terminal: Terminal | undefined;
   pushToken: string;
+  /** The app's HTTP client. */
+  http: HttpClient;
   pageConsole: boolean;
   /** Stands for the App Link that launched the app. */
   openUrl?: string;
@@ -91,7 +93,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     ),
     webView: activity.observeWebView(webView),
     messaging,
-    http: activity.observeHttp(fetchHttpClient),
+    http: activity.observeHttp(options.http),
     clock: systemClock,
     log: options.log,
     systemUi: createConsoleSystemUi(print),

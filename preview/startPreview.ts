@@ -6,6 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DemoPortError, startDemoSite, type DemoSite, type DemoSiteOptions } from '../demo/server';
 import { buildSettings, type BuildSettings } from '../src/config';
 import type { JsonValue } from '../src/json';
+import { fetchHttpClient } from '../src/platform/fetchHttpClient';
+import type { HttpClient } from '../src/platform/http';
 import { registerPlatformServices } from '../src/platform/registry';
 import {
   WebViewContainer,
@@ -59,6 +61,10 @@ export interface PreviewOptions {
   location?: Coordinates;
   /** Where every line goes; `console.log` by default. */
   print?: (line: string) => void;
+  /** More Chromium switches (headless only): the doctor's proxy. */
+  browserArgs?: readonly string[];
+  /** The HTTP client the app gets instead of the real one (the doctor's read-only one). */
+  http?: HttpClient;
 }
 
 export interface Preview {
@@ -192,7 +198,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const headless = options.headless ?? true;
   // Chromium takes longest to start, so it starts while the demo site and the data folder get
   // ready. A failure to launch is reported where the browser is first needed.
-  const launching = headless ? launchChromium({ headless: true }) : undefined;
+  const launching = headless
+    ? launchChromium({ headless: true, args: [...(options.browserArgs ?? [])] })
+    : undefined;
   if (launching) {
     launching.catch(() => undefined);
     cleanups.push(async () => (await launching).close());
@@ -240,6 +248,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       biometrics: options.biometrics ?? 'ask',
       terminal: options.terminal,
       pushToken: options.pushToken ?? DEFAULT_PREVIEW_TOKEN,
+      http: options.http ?? fetchHttpClient,
       pageConsole: options.pageConsole ?? false,
       openUrl: options.openUrl,
       notificationTap: options.notificationTap,

@@ -104,16 +104,14 @@ export function isSecureOrigin(origin: string): boolean {
 }
 
 /**
- * The biometric API's base for a start URL: the URL without its query and fragment, then without
- * one trailing "/", so the API lives beside the start URL's path. Appended to a query, the API path would become part of the query
- * and the request would go to the start page itself (`/?ref=app` + `/api/biometric/check`), and
- * after a fragment it would never reach the server. Only one "/" goes: a start URL that ends in
- * two keeps one, and its requests have two slashes before "api".
+ * The biometric API's base for a start URL: the start URL without one trailing "/"; each API path
+ * is appended to that text. Only one "/" goes: a start URL that ends in two keeps one, and its
+ * requests have two slashes before "api". The URL is not parsed, so a start URL that routes by
+ * its query (`/index.php?route=`) keeps doing so; a start URL with a query or a fragment for any
+ * other reason breaks the API, which is why the doctor flags one.
  */
 export function apiBaseOf(startUrl: string): string {
-  const end = startUrl.search(/[?#]/);
-  const location = end === -1 ? startUrl : startUrl.slice(0, end);
-  return location.endsWith('/') ? location.slice(0, -1) : location;
+  return startUrl.endsWith('/') ? startUrl.slice(0, -1) : startUrl;
 }
 
 /**

@@ -112,11 +112,11 @@ describe('the biometric API requests', () => {
     ['one trailing slash', '/', '/api/biometric/check'],
     ['two trailing slashes', '//', '//api/biometric/check'],
     ['a path', '/site/app/', '/site/app/api/biometric/check'],
-    ['a query', '/?ref=app', '/api/biometric/check'],
-    ['a path and a query', '/site/app/?ref=app&x=/y', '/site/app/api/biometric/check'],
-    ['a query without a path', '?ref=app', '/api/biometric/check'],
-    ['a fragment', '/site/#/home', '/site/api/biometric/check'],
-    ['a query and a fragment', '/site?ref=app#top', '/site/api/biometric/check'],
+    [
+      'a query that routes, appended as text',
+      '/index.php?route=',
+      '/index.php?route=/api/biometric/check',
+    ],
   ])('join a start URL with %s to the API path', async (_, suffix, path) => {
     const { service } = setup({ startUrl: `${server.origin}${suffix}` });
 

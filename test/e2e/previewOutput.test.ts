@@ -66,6 +66,20 @@ describe('what the preview tells about the app', () => {
     ]);
   });
 
+  it('echoes the page console with every control character escaped (--page-console)', async () => {
+    const preview = await start({ pageConsole: true });
+    await preview.page.evaluate(() =>
+      console.log('clear\u001b[2J title\u001b]0;owned\u0007 two\nlines \u202eright'),
+    );
+    const echoed = (): string[] => preview.output.filter((line) => line.startsWith('[page] clear'));
+    for (let waited = 0; echoed().length === 0 && waited < 5000; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(echoed()).toEqual([
+      '[page] clear\\u001b[2J title\\u001b]0;owned\\u0007 two\\u000alines \\u202eright',
+    ]);
+  });
+
   it("names the demo's origin whose port is taken", async () => {
     const taken = await startDemoSite();
     afterTest(() => taken.close());

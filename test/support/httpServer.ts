@@ -1,4 +1,10 @@
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -15,7 +21,7 @@ export interface RecordedRequest {
 export type TestHandler = (request: RecordedRequest, response: ServerResponse) => unknown;
 
 export interface TestServer {
-  /** "http://127.0.0.1:<port>", without a trailing slash. */
+  /** "http://127.0.0.1:<port>" (https with `tls`), without a trailing slash. */
   origin: string;
   /** Every request received so far, with its complete body. */
   requests: RecordedRequest[];
@@ -28,10 +34,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** An HTTP server on 127.0.0.1 at a free port. */
-export async function startHttpServer(handler: TestHandler): Promise<TestServer> {
+/**
+ * An HTTP server on 127.0.0.1 at a free port; with `tls`, HTTPS with that key and certificate.
+ * A protocol upgrade (a WebSocket) is recorded with the method "UPGRADE" and dropped.
+ */
+export async function startHttpServer(
+  handler: TestHandler,
+  options: { tls?: { key: string; cert: string } } = {},
+): Promise<TestServer> {
   const requests: RecordedRequest[] = [];
-  const server = createServer((incoming, response) => {
+  const listener = (incoming: IncomingMessage, response: ServerResponse): void => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => {
@@ -49,12 +61,22 @@ export async function startHttpServer(handler: TestHandler): Promise<TestServer>
           response.end(String(error));
         });
     });
+  };
+  const server = options.tls ? createTlsServer(options.tls, listener) : createServer(listener);
+  server.on('upgrade', (incoming: IncomingMessage, socket: { destroy(): void }) => {
+    requests.push({
+      method: 'UPGRADE',
+      url: incoming.url ?? '',
+      headers: incoming.headers,
+      body: '',
+    });
+    socket.destroy();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   let closing: Promise<void> | undefined;
   const testServer: TestServer = {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     requests,
     handler,
     close: () => {
