@@ -75,7 +75,6 @@ describe('the desktop preview against the demo site', () => {
     );
     await navigate(preview, () => page.click('a[href="/"]'), new RegExp(`${site.url}/$`));
     await openLogin(preview);
-    expect(await page.inputValue('#password-form input[name="fcm_token"]')).toBe(refreshed);
     await submitPassword(preview, 'alice');
 
     expect(posts(site, '/api/echo')[0]?.fields).toMatchObject({ fcm_token: refreshed });
