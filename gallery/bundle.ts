@@ -1,6 +1,6 @@
 import { build, type Plugin } from 'esbuild';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { PNG } from 'pngjs';
 
 const ROOT = join(__dirname, '..');
@@ -21,6 +21,56 @@ const imageAssets: Plugin = {
         loader: 'js',
       };
     });
+  },
+};
+
+const HOST = join(ROOT, 'gallery', 'androidHost.tsx');
+
+/**
+ * react-native-web's modules that `androidHost.tsx` stands in front of, each with the module that
+ * takes its place; `original:` imports the module itself.
+ */
+const HOST_MODULES: Record<string, string> = {
+  'exports/Text/index.js': [
+    "import Text from 'original:exports/Text/index.js';",
+    `import { fontScaledText } from ${JSON.stringify(HOST)};`,
+    'export default fontScaledText(Text);',
+  ].join('\n'),
+  'modules/forwardedProps/index.js': [
+    "export * from 'original:modules/forwardedProps/index.js';",
+    "import { accessibilityProps as webProps } from 'original:modules/forwardedProps/index.js';",
+    `import { ANDROID_ACCESSIBILITY_PROPS } from ${JSON.stringify(HOST)};`,
+    'export const accessibilityProps = { ...webProps, ...ANDROID_ACCESSIBILITY_PROPS };',
+  ].join('\n'),
+  'modules/createDOMProps/index.js': [
+    "import createDOMProps from 'original:modules/createDOMProps/index.js';",
+    `import { ariaFromAndroidProps } from ${JSON.stringify(HOST)};`,
+    'export default (type, props, options) =>',
+    '  createDOMProps(type, props && ariaFromAndroidProps(props), options);',
+  ].join('\n'),
+};
+
+const HOST_DIR = join(ROOT, 'node_modules', 'react-native-web', 'dist');
+const HOST_MODULE = /react-native-web[\\/]dist[\\/]((?:exports|modules)[\\/].*)$/;
+
+/** Puts the modules of `HOST_MODULES` in place of react-native-web's. */
+const androidHost: Plugin = {
+  name: 'android-host',
+  setup(builder) {
+    builder.onLoad({ filter: HOST_MODULE, namespace: 'file' }, ({ path }) => {
+      const module = HOST_MODULE.exec(path)?.[1]?.replaceAll('\\', '/');
+      const contents = module === undefined ? undefined : HOST_MODULES[module];
+      return contents === undefined ? undefined : { contents, loader: 'js', resolveDir: ROOT };
+    });
+    builder.onResolve({ filter: /^original:/ }, ({ path }) => ({
+      path: join(HOST_DIR, path.slice('original:'.length)),
+      namespace: 'original',
+    }));
+    builder.onLoad({ filter: /.*/, namespace: 'original' }, async ({ path }) => ({
+      contents: await readFile(path, 'utf8'),
+      loader: 'js',
+      resolveDir: dirname(path),
+    }));
   },
 };
 
@@ -49,7 +99,7 @@ export async function bundleGallery(): Promise<string> {
       global: 'globalThis',
     },
     banner: { js: 'var process = { env: { NODE_ENV: "production" } };' },
-    plugins: [imageAssets],
+    plugins: [imageAssets, androidHost],
   });
   const [output] = result.outputFiles;
   if (output === undefined) throw new Error('esbuild wrote no bundle');

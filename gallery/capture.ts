@@ -1,4 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../preview/chromium';
 import { bundleGallery } from './bundle';
@@ -12,6 +13,7 @@ const HTML = `<!doctype html>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>Quillmere screens</title>
 <style>html, body, #root { height: 100%; margin: 0; } #root { display: flex; }</style>
 </head>
 <body><div id="root"></div><script src="/gallery.js"></script></body>
@@ -42,12 +44,65 @@ export interface ElementLayout {
   textContent: string;
 }
 
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** One element's own text, as drawn. */
+export interface TextLayout {
+  /** The nearest `data-testid` at or above the element, if any. */
+  testID: string | undefined;
+  /** Every `data-testid` at or above the element, nearest first. */
+  within: string[];
+  text: string;
+  /** The boxes of its drawn lines. */
+  lines: Box[];
+  /** Whether the text runs past its own box (cut off, or ended with an ellipsis). */
+  overflows: boolean;
+  /** What the screen still shows of it: the viewport, narrowed by every clipping ancestor. */
+  clip: Box;
+  color: string;
+  /** The first background colour at or above it that is not transparent, or the page's white. */
+  backgroundColor: string;
+}
+
+/** One node of the browser's accessibility tree, as a screen reader gets it. */
+export interface AccessibleNode {
+  role: string;
+  name: string;
+  description?: string;
+  level?: number;
+  value?: number;
+  valueMin?: number;
+  valueMax?: number;
+  busy?: boolean;
+}
+
+/** One rule that axe-core found broken, with the elements (by their nearest test ID) it names. */
+export interface AxeViolation {
+  rule: string;
+  help: string;
+  nodes: { testID: string | undefined; target: string; summary: string }[];
+}
+
+export interface Audit {
+  violations: AxeViolation[];
+  /** Interesting nodes only: no generic containers, no text repeated by its named parent. */
+  tree: AccessibleNode[];
+}
+
 export interface Capture {
   shot: Shot;
   png: Buffer;
   /** Every element with a `data-testid`, by its ID (the first one where IDs repeat). */
   layout: Record<string, ElementLayout>;
+  texts: TextLayout[];
   colors: GalleryColors;
+  /** With `openGallery({ audit: true })`. */
+  audit: Audit | undefined;
 }
 
 export interface Gallery {
@@ -55,20 +110,37 @@ export interface Gallery {
   close(): Promise<void>;
 }
 
-/** Starts Chromium and builds the page once; each capture then gets a fresh page. */
-export async function openGallery(): Promise<Gallery> {
+/**
+ * Rules about a web page as a whole that a native screen has no counterpart for: landmarks around
+ * everything, a main landmark, a level-one heading on every page.
+ */
+const PAGE_ONLY_RULES = ['region', 'landmark-one-main', 'page-has-heading-one'];
+
+/**
+ * Starts Chromium and builds the page once; each capture then gets a fresh page. With `audit`
+ * each capture also runs axe-core and reads the accessibility tree.
+ */
+export async function openGallery({ audit = false }: { audit?: boolean } = {}): Promise<Gallery> {
   const script = await bundleGallery();
+  const axeSource = audit
+    ? await readFile(require.resolve('axe-core/axe.min.js'), 'utf8')
+    : undefined;
   const browser: Browser = await launchChromium({
     // Same glyph shapes and colours on every machine: no hinting, no sub-pixel text, sRGB.
     args: ['--font-render-hinting=none', '--disable-lcd-text', '--force-color-profile=srgb'],
   });
   return {
-    capture: (shot) => captureShot(browser, script, shot),
+    capture: (shot) => captureShot(browser, script, axeSource, shot),
     close: () => browser.close(),
   };
 }
 
-async function captureShot(browser: Browser, script: string, shot: Shot): Promise<Capture> {
+async function captureShot(
+  browser: Browser,
+  script: string,
+  axeSource: string | undefined,
+  shot: Shot,
+): Promise<Capture> {
   const context = await browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: 1,
@@ -98,7 +170,11 @@ async function captureShot(browser: Browser, script: string, shot: Shot): Promis
     await page.goto(`${ORIGIN}/`);
     // From here on the page's timers, animation frames and Date move only when told to.
     await page.clock.pauseAt(EPOCH + 60_000);
-    await page.evaluate((scene: SceneName) => window.gallery.show(scene), shot.scene);
+    await page.evaluate(
+      ({ scene, fontScale }: { scene: SceneName; fontScale: number }) =>
+        window.gallery.show(scene, fontScale),
+      { scene: shot.scene, fontScale: shot.fontScale },
+    );
     if (shot.scene === 'error-retry') await pressTryAgain(page);
     await page.clock.runFor(shot.at);
     // The hand-over draws the web container from a state change: wait until it has.
@@ -109,7 +185,14 @@ async function captureShot(browser: Browser, script: string, shot: Shot): Promis
     if (pageErrors.length > 0) throw new Error(`The page failed: ${pageErrors.join('; ')}`);
     const png = await page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'css' });
     const colors = await page.evaluate(() => window.gallery.colors);
-    return { shot, png, layout: await layoutOf(page), colors };
+    return {
+      shot,
+      png,
+      layout: await layoutOf(page),
+      texts: await textsOf(page),
+      colors,
+      audit: axeSource === undefined ? undefined : await auditPage(cdp, axeSource),
+    };
   } finally {
     await context.close();
   }
@@ -154,4 +237,176 @@ function layoutOf(page: Page): Promise<Record<string, ElementLayout>> {
     }
     return result;
   });
+}
+
+function textsOf(page: Page): Promise<TextLayout[]> {
+  // No named helpers inside: the function is sent to the page as source, without the bundler's
+  // helpers that names would need.
+  return page.evaluate(() => {
+    const result: TextLayout[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('#root *'))) {
+      const ownText = Array.from(element.childNodes).filter(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+      );
+      if (ownText.length === 0) continue;
+      const lines: Box[] = [];
+      for (const node of ownText) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of Array.from(range.getClientRects())) {
+          if (rect.width === 0 || rect.height === 0) continue;
+          lines.push({ left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom });
+        }
+      }
+      const clip = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+      const within: string[] = [];
+      let backgroundColor: string | undefined;
+      for (let at: HTMLElement | null = element; at !== null; at = at.parentElement) {
+        if (at.dataset.testid !== undefined) within.push(at.dataset.testid);
+        const style = getComputedStyle(at);
+        if (
+          backgroundColor === undefined &&
+          !/^rgba\(.*, 0\)$|^transparent$/.test(style.backgroundColor)
+        ) {
+          backgroundColor = style.backgroundColor;
+        }
+        if (at !== element && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) {
+          const rect = at.getBoundingClientRect();
+          clip.left = Math.max(clip.left, rect.left);
+          clip.top = Math.max(clip.top, rect.top);
+          clip.right = Math.min(clip.right, rect.right);
+          clip.bottom = Math.min(clip.bottom, rect.bottom);
+        }
+      }
+      const style = getComputedStyle(element);
+      result.push({
+        testID: within[0],
+        within,
+        text: ownText.map((node) => node.textContent ?? '').join(''),
+        lines,
+        overflows:
+          element.scrollWidth > element.clientWidth + 0.5 ||
+          element.scrollHeight > element.clientHeight + 0.5,
+        clip,
+        color: style.color,
+        backgroundColor: backgroundColor ?? 'rgb(255, 255, 255)',
+      });
+    }
+    return result;
+  });
+}
+
+/**
+ * Runs axe-core in a world of its own beside the page's: it shares the DOM but not the page's
+ * globals, so the page's stopped clock does not stop axe's own timers, and axe leaves no trace in
+ * the page.
+ */
+async function auditPage(cdp: CDPSession, axeSource: string): Promise<Audit> {
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+    frameId: frameTree.frame.id,
+    worldName: 'axe-core',
+  });
+  await cdp.send('Runtime.evaluate', { expression: axeSource, contextId: executionContextId });
+  const run = await cdp.send('Runtime.evaluate', {
+    expression: `(${runAxe.toString()})(${JSON.stringify(PAGE_ONLY_RULES)})`,
+    contextId: executionContextId,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (run.exceptionDetails !== undefined) {
+    throw new Error(
+      `axe-core failed: ${run.exceptionDetails.exception?.description ?? run.exceptionDetails.text}`,
+    );
+  }
+  const violations = run.result.value as AxeViolation[];
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  return { violations, tree: accessibleNodes(nodes) };
+}
+
+/** In axe's world: every rule but the page-only ones, each broken one with the elements it names. */
+function runAxe(pageOnlyRules: string[]): Promise<AxeViolation[]> {
+  const rules: Record<string, { enabled: boolean }> = {};
+  for (const rule of pageOnlyRules) rules[rule] = { enabled: false };
+  return axe.run(document, { rules, resultTypes: ['violations'] }).then((results) =>
+    results.violations.map((violation) => ({
+      rule: violation.id,
+      help: violation.help,
+      nodes: violation.nodes.map((node) => {
+        const target = node.target.join(' ');
+        const element = document.querySelector(target);
+        return {
+          testID: element?.closest<HTMLElement>('[data-testid]')?.dataset.testid,
+          target,
+          summary: node.failureSummary ?? '',
+        };
+      }),
+    })),
+  );
+}
+
+/** axe-core's global, in the world it runs in. */
+declare const axe: typeof import('axe-core');
+
+/** What this file reads of the nodes of Chromium's accessibility tree. */
+interface AXValue {
+  value?: unknown;
+}
+interface AXNode {
+  nodeId: string;
+  parentId?: string;
+  ignored: boolean;
+  role?: AXValue;
+  name?: AXValue;
+  description?: AXValue;
+  value?: AXValue;
+  properties?: { name: string; value: AXValue }[];
+}
+
+/** Containers and text boxes a screen reader passes over. */
+const SILENT_ROLES = new Set(['generic', 'none', 'InlineTextBox', 'RootWebArea', 'LineBreak']);
+
+/**
+ * The nodes a screen reader stops at, in the order Chromium lists them: named roles, and text that no named
+ * ancestor (a heading, a button) already reads out.
+ */
+function accessibleNodes(nodes: AXNode[]): AccessibleNode[] {
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const text = (value: AXValue | undefined): string =>
+    typeof value?.value === 'string' ? value.value : '';
+  const readByAncestor = (node: AXNode): boolean => {
+    for (
+      let at = byId.get(node.parentId ?? '');
+      at !== undefined;
+      at = byId.get(at.parentId ?? '')
+    ) {
+      if (
+        !at.ignored &&
+        !SILENT_ROLES.has(text(at.role)) &&
+        text(at.name).includes(text(node.name))
+      ) {
+        return true;
+      }
+    }
+    return false;
+  };
+  const result: AccessibleNode[] = [];
+  for (const node of nodes) {
+    const role = text(node.role);
+    if (node.ignored || SILENT_ROLES.has(role)) continue;
+    if (role === 'StaticText' && readByAncestor(node)) continue;
+    const entry: AccessibleNode = { role, name: text(node.name) };
+    const description = text(node.description);
+    if (description !== '') entry.description = description;
+    if (typeof node.value?.value === 'number') entry.value = node.value.value;
+    for (const property of node.properties ?? []) {
+      const value: unknown = property.value.value;
+      if (property.name === 'level' && typeof value === 'number') entry.level = value;
+      if (property.name === 'valuemin' && typeof value === 'number') entry.valueMin = value;
+      if (property.name === 'valuemax' && typeof value === 'number') entry.valueMax = value;
+      if (property.name === 'busy') entry.busy = value === true || value === 1;
+    }
+    result.push(entry);
+  }
+  return result;
 }

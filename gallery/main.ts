@@ -5,6 +5,7 @@
  *   npm run screens -- --screen error        one screen (splash, loading, progress, page, error,
  *                                            error-retry)
  *   npm run screens -- --screen splash --at 800
+ *   npm run screens -- --font-scale 2         at one of Android's font scales (1, 1.3, 2)
  *   npm run screens -- --out DIR             somewhere else
  *   npm run screens -- --update              also rewrite the visual tests' baselines
  */
@@ -13,7 +14,16 @@ import { join, relative, resolve } from 'node:path';
 
 import { openGallery } from './capture';
 import { BASELINE_DIR } from './compare';
-import { SCENES, SHOTS, shotName, type SceneName, type Shot } from './scenes';
+import {
+  FONT_SCALES,
+  SCENES,
+  SHOTS,
+  atFontScale,
+  shotName,
+  type FontScale,
+  type SceneName,
+  type Shot,
+} from './scenes';
 
 const ROOT = join(__dirname, '..');
 /** The pictures the README shows; `--update` refreshes them with the baselines. */
@@ -23,21 +33,30 @@ const DOC_SHOTS = [
   'webview-loading-cover',
   'webview-progress-30',
   'webview-error',
+  'splash-1500ms-font-2.0',
+  'webview-error-font-2.0',
 ];
 
 interface Options {
   screen: SceneName | undefined;
   at: number | undefined;
+  fontScale: FontScale | undefined;
   out: string;
   update: boolean;
 }
 
 const USAGE =
-  'Usage: npm run screens -- [--screen NAME] [--at MS] [--out DIR] [--update]\n' +
-  `Screens: ${SCENES.join(', ')}`;
+  'Usage: npm run screens -- [--screen NAME] [--at MS] [--font-scale SCALE] [--out DIR] [--update]\n' +
+  `Screens: ${SCENES.join(', ')}\nFont scales: ${FONT_SCALES.join(', ')}`;
 
 export function parseArgs(argv: readonly string[]): Options {
-  const options: Options = { screen: undefined, at: undefined, out: 'screens-out', update: false };
+  const options: Options = {
+    screen: undefined,
+    at: undefined,
+    fontScale: undefined,
+    out: 'screens-out',
+    update: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -57,6 +76,13 @@ export function parseArgs(argv: readonly string[]): Options {
         throw new Error(`--at takes whole milliseconds, not "${text}"`);
       }
       options.at = at;
+    } else if (arg === '--font-scale') {
+      const text = value();
+      const scale = FONT_SCALES.find((known) => known === Number(text));
+      if (scale === undefined) {
+        throw new Error(`--font-scale takes one of ${FONT_SCALES.join(', ')}, not "${text}"`);
+      }
+      options.fontScale = scale;
     } else if (arg === '--out') {
       options.out = value();
     } else if (arg === '--update') {
@@ -68,15 +94,26 @@ export function parseArgs(argv: readonly string[]): Options {
   return options;
 }
 
-export function shotsFor({ screen, at }: Pick<Options, 'screen' | 'at'>): Shot[] {
-  const shots = SHOTS.filter((shot) => screen === undefined || shot.scene === screen);
+export function shotsFor({
+  screen,
+  at,
+  fontScale,
+}: Pick<Options, 'screen' | 'at' | 'fontScale'>): Shot[] {
+  const shots = SHOTS.filter(
+    (shot) =>
+      (screen === undefined || shot.scene === screen) &&
+      (fontScale === undefined || shot.fontScale === fontScale),
+  );
   if (at === undefined) return shots;
   const scene = screen ?? 'splash';
+  const scale = fontScale ?? 1;
   return [
-    SHOTS.find((shot) => shot.scene === scene && shot.at === at) ?? {
-      name: shotName(scene, at),
+    shots.find((shot) => shot.scene === scene && shot.at === at) ?? {
+      name: atFontScale(shotName(scene, at), scale),
       scene,
       at,
+      fontScale: scale,
+      baseline: false,
     },
   ];
 }
@@ -92,11 +129,11 @@ async function run(options: Options): Promise<void> {
       const { png } = await gallery.capture(shot);
       await writeFile(join(out, `${shot.name}.png`), png);
       // Only the shots the tests know are baselines; a one-off --at is just a picture.
-      if (options.update && SHOTS.some((known) => known.name === shot.name)) {
+      if (options.update && SHOTS.some((known) => known.name === shot.name && known.baseline)) {
         await writeFile(join(BASELINE_DIR, `${shot.name}.png`), png);
         if (DOC_SHOTS.includes(shot.name)) await writeFile(join(DOC_DIR, `${shot.name}.png`), png);
       }
-      console.log(`${shot.name}.png  (${shot.scene}, ${shot.at} ms)`);
+      console.log(`${shot.name}.png  (${shot.scene}, ${shot.at} ms, font scale ${shot.fontScale})`);
     }
   } finally {
     await gallery.close();

@@ -1,7 +1,8 @@
 /**
  * The screen gallery's page: draws the app's own screens with react-native-web, inside the root
- * application's providers, on in-memory platform services. The capture script calls
- * `window.gallery.show(scene)` once per page and steps the page's clock itself.
+ * application's providers, on in-memory platform services, at one of Android's font scales. The
+ * capture script calls `window.gallery.show(scene, fontScale)` once per page and steps the page's
+ * clock itself.
  */
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
@@ -23,6 +24,7 @@ import { FakeMessagingClient, FakeMessagingPlatform } from '../test/fakes/messag
 import { FakePreferences } from '../test/fakes/preferences';
 import { FakeSecureStore } from '../test/fakes/secureStore';
 import { FakeWebViewController } from '../test/fakes/webView';
+import { setFontScale } from './androidHost';
 import { PHONE, SCENES, START_URL, type GalleryColors, type SceneName } from './scenes';
 
 /** A phone in portrait with edge-to-edge bars: a 24 dp status bar and a 24 dp gesture bar. */
@@ -186,8 +188,9 @@ async function waitForController(): Promise<GalleryWebViewController> {
   throw new Error('The screen created no web view');
 }
 
-async function show(scene: SceneName): Promise<void> {
+async function show(scene: SceneName, fontScale: number): Promise<void> {
   if (!SCENES.includes(scene)) throw new Error(`Unknown scene "${scene}"`);
+  setFontScale(fontScale);
   await installPlatform();
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('No #root element');
@@ -208,7 +211,7 @@ async function show(scene: SceneName): Promise<void> {
 declare global {
   interface Window {
     gallery: {
-      show: (scene: SceneName) => Promise<void>;
+      show: (scene: SceneName, fontScale: number) => Promise<void>;
       /** The theme's colours, so a check can tell that a screen drew with them. */
       colors: GalleryColors;
     };

@@ -166,13 +166,13 @@ describe('AppRoot', () => {
     expect(first.toJSON()).toBeNull();
 
     await act(async () => push.resolve());
-    expect(screen.getByText(/All rights reserved/)).toBeTruthy();
+    expect(screen.getByRole('summary', { name: 'Quillmere' })).toBeTruthy();
     first.unmount();
 
     // The activity closed with the back key and opened again: same process, new root view.
     render(<AppRoot start={start} />);
     await act(async () => {});
-    expect(screen.getByText(/All rights reserved/)).toBeTruthy();
+    expect(screen.getByRole('summary', { name: 'Quillmere' })).toBeTruthy();
     expect(initializePush).toHaveBeenCalledTimes(1);
     expect(events.filter((event) => event === 'initializeApp')).toHaveLength(1);
   });

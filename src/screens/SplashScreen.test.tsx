@@ -17,8 +17,11 @@ jest.mock('./WebViewScreen', () => {
   return { WebViewScreen: () => <MockText>web container</MockText> };
 });
 
+// The splash's parts are decoration, hidden from TalkBack, so the queries ask for hidden elements.
+const hidden = { includeHiddenElements: true } as const;
+
 function styleOf(testID: string) {
-  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  return StyleSheet.flatten(screen.getByTestId(testID, hidden).props.style);
 }
 
 function advance(ms: number) {
@@ -74,15 +77,28 @@ describe('SplashScreen timeline', () => {
   it('shows the word mark in the logo place, under the same animation, when the logo fails to load', () => {
     render(<SplashScreen onComplete={() => {}} />);
 
-    fireEvent(screen.getByTestId('splash-logo-image'), 'error', {
+    fireEvent(screen.getByTestId('splash-logo-image', hidden), 'error', {
       nativeEvent: { error: 'decode failed' },
     });
 
-    const logo = within(screen.getByTestId('splash-logo'));
-    expect(logo.getByTestId('splash-word-mark')).toBeTruthy();
-    expect(logo.queryByTestId('splash-logo-image')).toBeNull();
+    const logo = within(screen.getByTestId('splash-logo', hidden));
+    expect(logo.getByTestId('splash-word-mark', hidden)).toBeTruthy();
+    expect(logo.queryByTestId('splash-logo-image', hidden)).toBeNull();
     advance(750);
     expect(styleOf('splash-logo')).toMatchObject({ opacity: 1, transform: [{ scale: 1 }] });
+  });
+});
+
+describe('SplashScreen to TalkBack', () => {
+  it('is one element that reads the app name, with logo, bar and footer hidden', () => {
+    render(<SplashScreen onComplete={() => {}} />);
+
+    const splash = screen.getByRole('summary', { name: 'Quillmere' });
+    expect(splash.props.accessible).toBe(true);
+    expect(screen.queryByText(/All rights reserved/)).toBeNull();
+    expect(screen.queryByTestId('splash-logo')).toBeNull();
+    expect(screen.queryByTestId('splash-loading-track')).toBeNull();
+    expect(within(splash).getByText(/All rights reserved/, hidden)).toBeTruthy();
   });
 });
 
@@ -91,15 +107,15 @@ describe('AppWrapper', () => {
     render(<AppWrapper />);
 
     advance(2499);
-    expect(screen.getByTestId('splash-logo')).toBeTruthy();
+    expect(screen.getByTestId('splash-logo', hidden)).toBeTruthy();
     expect(screen.queryByText('web container')).toBeNull();
 
     advance(1);
     expect(screen.getByText('web container')).toBeTruthy();
-    expect(screen.queryByTestId('splash-logo')).toBeNull();
+    expect(screen.queryByTestId('splash-logo', hidden)).toBeNull();
 
     advance(60_000);
-    expect(screen.queryByTestId('splash-logo')).toBeNull();
+    expect(screen.queryByTestId('splash-logo', hidden)).toBeNull();
     expect(screen.getByText('web container')).toBeTruthy();
   });
 });

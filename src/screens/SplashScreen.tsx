@@ -123,6 +123,7 @@ function aspectRatioOf(source: ImageSourcePropType): number | undefined {
 }
 
 const BRAND_GRADIENT = ['#D4F34A', '#A7F3D0'] as const;
+const APP_NAME = 'Quillmere';
 
 export function SplashScreen({ onComplete }: SplashScreenProps) {
   // Made once, at the first insertion; never replaced.
@@ -155,8 +156,14 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
   }, [animations]);
 
   return (
-    <View style={styles.screen}>
-      <SafeAreaView style={styles.column}>
+    // One element to TalkBack, read as the app's name: logo, bar and footer are decoration.
+    <View
+      style={styles.screen}
+      accessible
+      accessibilityRole="summary"
+      accessibilityLabel={APP_NAME}
+    >
+      <SafeAreaView style={styles.column} importantForAccessibility="no-hide-descendants">
         <View style={styles.space} />
         <Animated.View
           testID="splash-logo"
@@ -178,7 +185,6 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
                 testID="splash-logo-image"
                 source={LOGO}
                 resizeMode="contain"
-                accessibilityLabel="Quillmere"
                 style={styles.logoImage}
                 onError={() => setLogoFailed(true)}
               />
@@ -220,12 +226,7 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
  */
 function WordMark() {
   return (
-    <Svg
-      testID="splash-word-mark"
-      accessibilityLabel="Quillmere"
-      width="100%"
-      height={WORD_MARK_HEIGHT}
-    >
+    <Svg testID="splash-word-mark" width="100%" height={WORD_MARK_HEIGHT}>
       <Defs>
         <SvgLinearGradient id="splashWordMarkGradient" x1="0" y1="0" x2="1" y2="0">
           <Stop offset="0" stopColor={BRAND_GRADIENT[0]} />
@@ -265,5 +266,6 @@ const styles = StyleSheet.create({
   barInset: { alignSelf: 'stretch', paddingHorizontal: 80 },
   track: { height: 6, borderRadius: 3, backgroundColor: '#EEEEEE', overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 3, overflow: 'hidden' },
-  footer: { color: '#BDBDBD', fontSize: 12, marginBottom: 30 },
+  // Centred line by line where large text or a longer legal line wraps it.
+  footer: { color: '#BDBDBD', fontSize: 12, marginBottom: 30, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { AppState, BackHandler, DeviceEventEmitter, Text } from 'react-native';
+import { AccessibilityInfo, AppState, BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { clearPlatformServices, registerPlatformServices } from '../platform/registry';
@@ -194,6 +194,29 @@ describe('WebViewScreen', () => {
     expect(screen.getByTestId('web-view')).toBe(hiddenWebView);
     expect(screen.getByTestId('web-view')).toBeVisible();
     expect(screen.getByTestId('page-progress').props.accessibilityValue.now).toBe(20);
+  });
+
+  it('tells TalkBack about the connection error once each time it appears', async () => {
+    // React Native's jest setup makes this a mock already, with the calls of earlier tests.
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    const shown = await showScreen({
+      deps: { forceRefresh: () => Promise.reject(new Error('offline')) },
+    });
+    await failLoad(shown);
+    const said = ['Connection Error. Please check your internet connection'];
+    expect(announce.mock.calls).toEqual([said]);
+
+    // Redraws while the view stays: the hidden page still reports progress.
+    await shown.fromWebView((web) => web.fireProgress(60));
+    await shown.fromWebView((web) => web.fireProgress(90));
+    expect(screen.getByTestId('error-view')).toBeVisible();
+    expect(announce.mock.calls).toEqual([said]);
+
+    fireEvent.press(screen.getByText('Try Again'));
+    await flush();
+    expect(screen.getByTestId('error-view')).toBeVisible();
+    expect(announce.mock.calls).toEqual([said, said]);
+    announce.mockRestore();
   });
 
   describe('back key', () => {

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform } from '../platform/registry';
 import { ErrorView } from './components/ErrorView';
-import { LoadingCover } from './components/LoadingCover';
+import { LOADING_LABEL, LoadingCover } from './components/LoadingCover';
 import { WebViewContainer, layersOf } from './webview/WebViewContainer';
 
 export interface WebViewScreenProps {
@@ -87,8 +87,10 @@ export function WebViewScreen({
         {layers.errorView && <ErrorView onRetry={() => void container.retry()} />}
         {layers.progressBar !== undefined && (
           <View style={styles.progressBar} pointerEvents="none">
+            {/* Paper's bar tells TalkBack its value in percent and that it is busy. */}
             <ProgressBar
               testID="page-progress"
+              accessibilityLabel={LOADING_LABEL}
               progress={layers.progressBar}
               style={styles.progressTrack}
             />

@@ -21,9 +21,13 @@ describe('the SVG drawings, without the transform parsers', () => {
       'splash-word-mark',
       () => {
         render(<SplashScreen onComplete={() => undefined} />);
-        fireEvent(screen.getByTestId('splash-logo-image'), 'error', {
-          nativeEvent: { error: 'decode failed' },
-        });
+        fireEvent(
+          screen.getByTestId('splash-logo-image', { includeHiddenElements: true }),
+          'error',
+          {
+            nativeEvent: { error: 'decode failed' },
+          },
+        );
       },
     ],
     ['the Wi-Fi-off icon', 'error-icon', () => render(<ErrorView onRetry={() => undefined} />)],

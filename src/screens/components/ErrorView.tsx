@@ -1,30 +1,44 @@
-import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, type ReactElement } from 'react';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { WifiOffIcon } from './WifiOffIcon';
 
+const TITLE = 'Connection Error';
+const MESSAGE = 'Please check your internet connection';
+const RETRY_LABEL = 'Try Again';
+const RETRY_HINT = 'Loads the page again';
+
 /** The connection error over the hidden web view, with its Try Again button. */
 export function ErrorView({ onRetry }: { onRetry: () => void }): ReactElement {
+  // Said once each time the view appears (it mounts then), not on every redraw. TalkBack's focus
+  // does not move to a view that appears by itself, so without this nothing would say that the
+  // page gave way to an error.
+  useEffect(() => {
+    AccessibilityInfo.announceForAccessibility(`${TITLE}. ${MESSAGE}`);
+  }, []);
+
   return (
     <View testID="error-view" style={[StyleSheet.absoluteFill, styles.errorView]}>
       <View style={styles.errorColumn}>
         <WifiOffIcon />
-        <Text testID="error-title" style={styles.errorTitle}>
-          Connection Error
+        <Text testID="error-title" accessibilityRole="header" style={styles.errorTitle}>
+          {TITLE}
         </Text>
         <Text testID="error-message" style={styles.errorMessage}>
-          Please check your internet connection
+          {MESSAGE}
         </Text>
         {/* Material 3's raised button: a tinted surface, a primary label and a shadow. */}
         <Button
           testID="retry-button"
           mode="elevated"
           onPress={onRetry}
+          accessibilityLabel={RETRY_LABEL}
+          accessibilityHint={RETRY_HINT}
           style={styles.retryButton}
           labelStyle={styles.retryLabel}
         >
-          Try Again
+          {RETRY_LABEL}
         </Button>
       </View>
     </View>
@@ -46,6 +60,8 @@ const styles = StyleSheet.create({
     fontSize: 20,
     fontWeight: '600',
     color: '#424242',
+    // Centred line by line where large text wraps it, like the message.
+    textAlign: 'center',
   },
   errorMessage: {
     marginTop: 8,

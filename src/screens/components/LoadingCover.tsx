@@ -6,10 +6,13 @@ import { ActivityIndicator } from 'react-native-paper';
 export function LoadingCover(): ReactElement {
   return (
     <View testID="loading-cover" style={[StyleSheet.absoluteFill, styles.cover]}>
-      <ActivityIndicator testID="loading-indicator" animating />
+      {/* Paper's indicator is a busy progress bar to TalkBack; the label says what is loading. */}
+      <ActivityIndicator testID="loading-indicator" animating accessibilityLabel={LOADING_LABEL} />
     </View>
   );
 }
+
+export const LOADING_LABEL = 'Loading the page';
 
 const styles = StyleSheet.create({
   cover: {
