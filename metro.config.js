@@ -1,7 +1,9 @@
-// Metro configuration: Expo's defaults, minus library code that cannot run in this app.
+// Metro configuration: Expo's defaults, minus library code that cannot run in this app, with the
+// build's own settings in place of src/config.ts.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { replacementFor } = require('./scripts/metro/bundleReplacements');
+const { CONFIG_MODULE, builtSettingsModule } = require('./scripts/metro/builtSettings');
 
 const config = getDefaultConfig(__dirname);
 
@@ -14,10 +16,15 @@ const UNUSED_ICON_MODULES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// Written before Metro crawls the project, so that it knows the file.
+const settingsModule = builtSettingsModule(process.env);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (UNUSED_ICON_MODULES.has(moduleName)) return { type: 'empty' };
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type !== 'sourceFile') return resolution;
+  if (resolution.filePath === CONFIG_MODULE)
+    return { type: 'sourceFile', filePath: settingsModule };
   const replacement = replacementFor(resolution.filePath, context.originModulePath);
   return replacement === undefined ? resolution : { type: 'sourceFile', filePath: replacement };
 };

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import { parseBuildEnvironment } from '../src/buildSettingsSchema';
 import { isWebUrl } from '../src/url';
 import { DEFAULT_DELAY_MS, DEFAULT_PAGES } from './runDoctor';
 
@@ -98,10 +99,9 @@ export function parseDoctorArgs(
   if (typeof pages === 'string') return { kind: 'error', message: pages };
   const delayMs = count(values.delay, DEFAULT_DELAY_MS, '--delay', 0);
   if (typeof delayMs === 'string') return { kind: 'error', message: delayMs };
-  const appLinkHosts = (env['EXPO_PUBLIC_APP_LINK_HOSTS'] ?? '')
-    .split(',')
-    .map((host) => host.trim().toLowerCase())
-    .filter((host) => host !== '');
+  // The hosts as the build reads them, so the doctor checks the files the app's filters name.
+  const settings = parseBuildEnvironment(env);
+  if (!settings.ok) return { kind: 'error', message: settings.problems.join('\n') };
   return {
     kind: 'run',
     args: {
@@ -111,7 +111,7 @@ export function parseDoctorArgs(
       pages,
       delayMs,
       json: values.json,
-      appLinkHosts: [...new Set(appLinkHosts)],
+      appLinkHosts: [...settings.value.app.appLinkHosts],
     },
   };
 }

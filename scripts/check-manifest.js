@@ -53,8 +53,7 @@ const VARIANTS = [
     extra: [...CAMERA, ...LOCATION],
     appLinks: APP_LINK_HOSTS,
   },
-  // Only the exact value "1" turns a setting on.
-  { name: 'EXPO_PUBLIC_CAMERA=true', env: { EXPO_PUBLIC_CAMERA: 'true' }, extra: [], appLinks: [] },
+  { name: 'EXPO_PUBLIC_CAMERA=0', env: { EXPO_PUBLIC_CAMERA: '0' }, extra: [], appLinks: [] },
 ];
 
 // What prebuild writes or what must not leak into the copy from a local build.
@@ -98,11 +97,11 @@ function prebuild(project, variantEnv) {
 
 // A variant must not pick up a setting from the shell that runs the check.
 function withoutOptionalSettings(env) {
-  const { EXPO_PUBLIC_CAMERA, EXPO_PUBLIC_GEOLOCATION, EXPO_PUBLIC_APP_LINK_HOSTS, ...rest } = env;
-  void EXPO_PUBLIC_CAMERA;
-  void EXPO_PUBLIC_GEOLOCATION;
-  void EXPO_PUBLIC_APP_LINK_HOSTS;
-  return rest;
+  return Object.fromEntries(
+    Object.entries(env).filter(
+      ([name]) => !name.startsWith('EXPO_PUBLIC_') && !name.startsWith('QUILLMERE_'),
+    ),
+  );
 }
 
 /** The attributes of each element `tag` in the XML text, as name-to-value maps. */
