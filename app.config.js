@@ -20,7 +20,19 @@ const checked = parseBuildEnvironment(process.env);
 if (!checked.ok) stop(checked.problems);
 const { app: settings, build } = checked.value;
 
-const ANDROID_PACKAGE = 'com.quillmere.app';
+// The brand folder makes the app the operator's own: its name, package, version, icons, splash
+// mark and notification colour come from there, as do the app's texts and theme colours, which
+// reach the bundle through the `@brand/` alias (metro.config.js).
+const { checkBrandFolder } = requireTypeScript('./scripts/brand/brandFolder.ts', __filename);
+const brandChecked = checkBrandFolder(path.resolve(__dirname, build.brand), build.brand);
+if (!brandChecked.ok) stop(brandChecked.problems);
+const brand = brandChecked.value;
+
+/** A brand image as Expo's config takes it: relative to the project where it lies inside. */
+function brandImage(name) {
+  const relative = path.relative(__dirname, brand.images[name]);
+  return relative.startsWith('..') ? brand.images[name] : `./${relative.split(path.sep).join('/')}`;
+}
 
 // Prebuild writes the whole android/ folder before the messaging plugin looks for the Firebase
 // file, so a missing one would stop it half-way and leave a broken android/ behind. The commands
@@ -63,7 +75,7 @@ function googleServicesProblem(file, androidPackage, release) {
 const problems = [
   build.release ? releaseProblem(settings) : undefined,
   buildsNativeProject
-    ? googleServicesProblem(build.googleServicesFile, ANDROID_PACKAGE, build.release)
+    ? googleServicesProblem(build.googleServicesFile, brand.file.package, build.release)
     : undefined,
 ].filter((problem) => problem !== undefined);
 if (problems.length > 0) stop(problems);
@@ -96,19 +108,19 @@ const optionalPermissions = [
 /** @type {import('expo/config').ExpoConfig} */
 const config = {
   // Android shows the name as the launcher label and in the task switcher.
-  name: 'Quillmere',
-  slug: 'quillmere',
-  version: '1.0.0',
+  name: brand.file.name,
+  slug: brand.file.slug,
+  version: brand.file.version,
   platforms: ['android'],
   orientation: 'portrait',
   // Light only: the app has no dark theme, and the system must not invert its bars or dialogs.
   userInterfaceStyle: 'light',
-  icon: './assets/images/icon.png',
+  icon: brandImage('icon.png'),
   android: {
-    package: ANDROID_PACKAGE,
+    package: brand.file.package,
     adaptiveIcon: {
-      foregroundImage: './assets/images/adaptive-icon.png',
-      backgroundColor: '#FFFFFF',
+      foregroundImage: brandImage('adaptive-icon.png'),
+      backgroundColor: brand.file.launcherIconBackground,
     },
     googleServicesFile: build.googleServicesFile,
     // expo-notifications' library manifest asks for it too; stated here so the app's own manifest
@@ -129,7 +141,7 @@ const config = {
       {
         // Android 12+ shows the launch screen's image inside a circle, so it gets the round mark
         // rather than the wide logo with the name.
-        image: './assets/images/splash-icon.png',
+        image: brandImage('splash-icon.png'),
         imageWidth: 200,
         resizeMode: 'contain',
         backgroundColor: '#FFFFFF',
@@ -140,9 +152,10 @@ const config = {
     [
       'expo-notifications',
       {
-        // Android draws the small icon as a white silhouette, so it is a flat white quill.
-        icon: './assets/images/notification-icon.png',
-        color: '#009688',
+        // Android draws the small icon as a white silhouette (the brand check holds it to that),
+        // tinted with the colour in the notification's header.
+        icon: brandImage('notification-icon.png'),
+        color: brand.file.notificationColor,
         // Push messages that the messaging platform posts itself (while the app is not in front)
         // go into the app's own channel. firebase.json names the same channel for the messaging
         // library's manifest; the two values must stay equal or the manifest merge fails.
@@ -164,7 +177,9 @@ const config = {
       },
     ],
   ],
-  extra: {},
+  // EAS Build and Submit find the project by its id (`eas init` gives it); brand.json holds it.
+  extra: brand.file.eas ? { eas: { projectId: brand.file.eas.projectId } } : {},
+  ...(brand.file.eas?.owner !== undefined && { owner: brand.file.eas.owner }),
 };
 
 module.exports = config;

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../preview/chromium';
+import { brandDirectory } from '../scripts/brand/brandDirectory';
 import { bundleGallery } from './bundle';
 import { PHONE, type GalleryColors, type SceneName, type Shot } from './scenes';
 
@@ -55,9 +56,12 @@ export interface Gallery {
   close(): Promise<void>;
 }
 
-/** Starts Chromium and builds the page once; each capture then gets a fresh page. */
-export async function openGallery(): Promise<Gallery> {
-  const script = await bundleGallery();
+/**
+ * Starts Chromium and builds the page once, in the brand folder `brand` (by default the one
+ * QUILLMERE_BRAND selects); each capture then gets a fresh page.
+ */
+export async function openGallery(brand: string = brandDirectory()): Promise<Gallery> {
+  const script = await bundleGallery(brand);
   const browser: Browser = await launchChromium({
     // Same glyph shapes and colours on every machine: no hinting, no sub-pixel text, sRGB.
     args: ['--font-render-hinting=none', '--disable-lcd-text', '--force-color-profile=srgb'],

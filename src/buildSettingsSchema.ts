@@ -338,6 +338,14 @@ export function parseBuildEnvironment(
     : { ok: false, problems: problemLines(result.error) };
 }
 
+/**
+ * The brand folder this environment selects, as the setting gives it; for the bundlers, which
+ * need it before anything else is checked (app.config.js checks the rest and the folder itself).
+ */
+export function brandSetting(env: Environment): string {
+  return SETTINGS.QUILLMERE_BRAND.schema.parse(env.QUILLMERE_BRAND);
+}
+
 /** The app's settings for this environment; throws with one line per problem. */
 export function checkedBuildSettings(env: Environment): BuildSettings {
   const result = parseBuildEnvironment(env);

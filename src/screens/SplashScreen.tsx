@@ -19,6 +19,8 @@ import {
   Text as SvgText,
 } from 'react-native-svg';
 
+import { brand } from '../brand';
+
 export interface SplashScreenProps {
   /** Called once, 2500 ms after the splash first appeared. */
   onComplete: () => void;
@@ -103,8 +105,10 @@ function createAnimations(): SplashAnimations {
   };
 }
 
-const LOGO: ImageSourcePropType = require('../../assets/images/logo.png');
-const LOGO_ASPECT_RATIO = aspectRatioOf(LOGO) ?? 1200 / 360;
+// The brand folder's logo; Metro, Jest and the gallery each resolve the alias to the build's brand.
+const LOGO: ImageSourcePropType = require('@brand/images/logo.png');
+// Every bundler hands the size in; a square box only if one ever does not.
+const LOGO_ASPECT_RATIO = aspectRatioOf(LOGO) ?? 1;
 
 /**
  * Width over height of a bundled image. React Native resolves the asset's size from its registry;
@@ -122,7 +126,7 @@ function aspectRatioOf(source: ImageSourcePropType): number | undefined {
   return size?.width && size.height ? size.width / size.height : undefined;
 }
 
-const BRAND_GRADIENT = ['#D4F34A', '#A7F3D0'] as const;
+const BRAND_GRADIENT = brand.gradient;
 
 export function SplashScreen({ onComplete }: SplashScreenProps) {
   // Made once, at the first insertion; never replaced.
@@ -178,7 +182,7 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
                 testID="splash-logo-image"
                 source={LOGO}
                 resizeMode="contain"
-                accessibilityLabel="Quillmere"
+                accessibilityLabel={brand.name}
                 style={styles.logoImage}
                 onError={() => setLogoFailed(true)}
               />
@@ -207,7 +211,7 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
           testID="splash-footer"
           style={[styles.footer, { opacity: animations.fadeAnimation }]}
         >
-          © 2026 Quillmere. All rights reserved.
+          {brand.copyright}
         </Animated.Text>
       </SafeAreaView>
     </View>
@@ -215,14 +219,14 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
 }
 
 /**
- * The name in the brand gradient, left to right across the text. Drawn as SVG text with a
+ * The brand's word mark in the brand gradient, left to right across the text. Drawn as SVG text with a
  * gradient fill: masked views are reported not to apply on Android's New Architecture.
  */
 function WordMark() {
   return (
     <Svg
       testID="splash-word-mark"
-      accessibilityLabel="Quillmere"
+      accessibilityLabel={brand.name}
       width="100%"
       height={WORD_MARK_HEIGHT}
     >
@@ -241,7 +245,7 @@ function WordMark() {
         fontFamily={WORD_MARK_FONT}
         fill="url(#splashWordMarkGradient)"
       >
-        Quillmere
+        {brand.wordMark}
       </SvgText>
     </Svg>
   );

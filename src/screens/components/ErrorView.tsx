@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { texts } from '../../brand';
 import { WifiOffIcon } from './WifiOffIcon';
 
 /** The connection error over the hidden web view, with its Try Again button. */
@@ -11,10 +12,10 @@ export function ErrorView({ onRetry }: { onRetry: () => void }): ReactElement {
       <View style={styles.errorColumn}>
         <WifiOffIcon />
         <Text testID="error-title" style={styles.errorTitle}>
-          Connection Error
+          {texts.connectionErrorTitle}
         </Text>
         <Text testID="error-message" style={styles.errorMessage}>
-          Please check your internet connection
+          {texts.connectionErrorMessage}
         </Text>
         {/* Material 3's raised button: a tinted surface, a primary label and a shadow. */}
         <Button
@@ -24,7 +25,7 @@ export function ErrorView({ onRetry }: { onRetry: () => void }): ReactElement {
           style={styles.retryButton}
           labelStyle={styles.retryLabel}
         >
-          Try Again
+          {texts.tryAgain}
         </Button>
       </View>
     </View>
