@@ -64,6 +64,52 @@ describe('the build configuration', () => {
     ]);
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'a brand folder that is not there',
+      { QUILLMERE_BRAND: 'brands/nope' },
+      'brands/nope: no such brand folder\n',
+    ],
+    [
+      'a file in place of the brand folder',
+      { QUILLMERE_BRAND: 'test/fixtures/google-services.fake.json' },
+      'test/fixtures/google-services.fake.json: not a folder; QUILLMERE_BRAND names a brand folder\n',
+    ],
+  ])('stops for %s', async (_, env, stderr) => {
+    expect(await loadConfig(env)).toEqual({ failed: true, stderr });
+  });
+
+  it('takes the name, package, version, icons and colours from the brand folder', async () => {
+    const result = await new Promise<string>((resolve) => {
+      execFile(
+        process.execPath,
+        ['-e', "process.stdout.write(JSON.stringify(require('./app.config.js')))"],
+        { cwd: ROOT, env: { ...process.env, QUILLMERE_BRAND: 'test/fixtures/brands/acme' } },
+        (_error, stdout) => resolve(stdout),
+      );
+    });
+    const config = JSON.parse(result) as {
+      name: string;
+      version: string;
+      icon: string;
+      android: { package: string; adaptiveIcon: { backgroundColor: string } };
+      plugins: unknown[];
+    };
+    expect(config).toMatchObject({
+      name: 'Acme Shop',
+      version: '1.0.0',
+      icon: './test/fixtures/brands/acme/images/icon.png',
+      android: { package: 'com.acme.shop', adaptiveIcon: { backgroundColor: '#C2185B' } },
+    });
+    expect(config.plugins).toContainEqual([
+      'expo-notifications',
+      expect.objectContaining({
+        icon: './test/fixtures/brands/acme/images/notification-icon.png',
+        color: '#C2185B',
+      }),
+    ]);
+  });
+
   it('stops a release build that still has the placeholder site, with one line', async () => {
     const result = await loadConfig({
       ...OWN_SITE,

@@ -5,7 +5,7 @@
  * The check runs in Node before every build (app.config.js) and after `npm run brand:new`; it
  * gives one line per problem, each naming the file.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { PNG } from 'pngjs';
@@ -270,8 +270,12 @@ export interface Brand {
  */
 export function checkBrandFolder(dir: string, shownAs: string = dir): Checked<Brand> {
   const shown = (name: string) => path.posix.join(shownAs.split(path.sep).join('/'), name);
-  if (!existsSync(path.join(dir, 'brand.json')) && !existsSync(dir)) {
-    return { ok: false, problems: [`${shownAs}: no such brand folder`] };
+  if (!existsSync(dir)) return { ok: false, problems: [`${shownAs}: no such brand folder`] };
+  if (!statSync(dir).isDirectory()) {
+    return {
+      ok: false,
+      problems: [`${shownAs}: not a folder; QUILLMERE_BRAND names a brand folder`],
+    };
   }
   const problems: string[] = [];
 
