@@ -3,13 +3,14 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-// Every build setting goes through the one schema first; a bad one stops the build here, with
-// one line per problem, before Metro or prebuild write anything.
+// Every build setting goes through the one schema, and the brand folder through its check,
+// before Metro or prebuild write anything; what is wrong stops the build here, one line each.
 const { require: requireTypeScript } = require('tsx/cjs/api');
-const { parseBuildEnvironment, releaseProblem } = requireTypeScript(
+const { brandSetting, parseBuildEnvironment, releaseProblem } = requireTypeScript(
   './src/buildSettingsSchema.ts',
   __filename,
 );
+const { checkBrandFolder } = requireTypeScript('./scripts/brand/brandFolder.ts', __filename);
 
 function stop(lines) {
   process.stderr.write(lines.map((line) => `${line}\n`).join(''));
@@ -17,15 +18,18 @@ function stop(lines) {
 }
 
 const checked = parseBuildEnvironment(process.env);
-if (!checked.ok) stop(checked.problems);
-const { app: settings, build } = checked.value;
-
 // The brand folder makes the app the operator's own: its name, package, version, icons, splash
 // mark and notification colour come from there, as do the app's texts and theme colours, which
 // reach the bundle through the `@brand/` alias (metro.config.js).
-const { checkBrandFolder } = requireTypeScript('./scripts/brand/brandFolder.ts', __filename);
-const brandChecked = checkBrandFolder(path.resolve(__dirname, build.brand), build.brand);
-if (!brandChecked.ok) stop(brandChecked.problems);
+const brandFolder = brandSetting(process.env);
+const brandChecked = checkBrandFolder(path.resolve(__dirname, brandFolder), brandFolder);
+if (!checked.ok || !brandChecked.ok) {
+  stop([
+    ...(checked.ok ? [] : checked.problems),
+    ...(brandChecked.ok ? [] : brandChecked.problems),
+  ]);
+}
+const { app: settings, build } = checked.value;
 const brand = brandChecked.value;
 
 /** A brand image as Expo's config takes it: relative to the project where it lies inside. */

@@ -47,8 +47,9 @@ describe('the build configuration', () => {
     expect(await loadConfig(env)).toEqual({ failed: false, stderr: '' });
   });
 
-  it('stops with one line per bad setting', async () => {
+  it('stops with one line per bad setting, and for the brand folder at the same time', async () => {
     const result = await loadConfig({
+      QUILLMERE_BRAND: 'brands/nope',
       EXPO_PUBLIC_CAMERA: 'yes',
       EXPO_PUBLIC_EXTERNAL_ORIGINS: 'tab',
       EXPO_PUBLIC_TRUSTED_ORIGINS: 'https://accounts.shop.example,http://cdn.shop.example',
@@ -61,6 +62,7 @@ describe('the build configuration', () => {
       expect.stringMatching(/^EXPO_PUBLIC_TRUSTED_ORIGINS lists an origin that cannot be trusted/),
       expect.stringMatching(/^EXPO_PUBLIC_CAMERA: "yes" is not accepted/),
       expect.stringMatching(/^EXPO_PUBLIC_EXTERNAL_ORIGINS: "tab" is not accepted/),
+      'brands/nope: no such brand folder',
     ]);
   });
 
