@@ -219,8 +219,8 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
 }
 
 /**
- * The brand's word mark in the brand gradient, left to right across the text. Drawn as SVG text with a
- * gradient fill: masked views are reported not to apply on Android's New Architecture.
+ * The brand's word mark in the brand gradient, left to right across the text. Drawn as SVG text
+ * with a gradient fill: masked views are reported not to apply on Android's New Architecture.
  */
 function WordMark() {
   return (
