@@ -3,46 +3,86 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-// The messaging platform's project configuration comes from the build machine; the real file is
-// never committed.
-const googleServicesFile = process.env.GOOGLE_SERVICES_FILE || './google-services.json';
+// Every build setting goes through the one schema, and the brand folder through its check,
+// before Metro or prebuild write anything; what is wrong stops the build here, one line each.
+const { require: requireTypeScript } = require('tsx/cjs/api');
+const { brandSetting, parseBuildEnvironment, releaseProblem } = requireTypeScript(
+  './src/buildSettingsSchema.ts',
+  __filename,
+);
+const { checkBrandFolder } = requireTypeScript('./scripts/brand/brandFolder.ts', __filename);
 
-// Prebuild writes the whole android/ folder before the messaging plugin looks for this file, so a
-// missing one would stop it half-way and leave a broken android/ behind. The commands that build
-// the native project stop here instead, with one line; bundling and the dev server need no file.
-const NATIVE_COMMANDS = new Set(['prebuild', 'run:android', 'run']);
-if (
-  process.argv.slice(2).some((arg) => NATIVE_COMMANDS.has(arg)) &&
-  !fs.existsSync(path.resolve(__dirname, googleServicesFile))
-) {
-  process.stderr.write(
-    `GOOGLE_SERVICES_FILE: no Firebase configuration at ${googleServicesFile}; set ` +
-      'GOOGLE_SERVICES_FILE to your google-services.json (to try a build without one: ' +
-      'GOOGLE_SERVICES_FILE=test/fixtures/google-services.fake.json)\n',
-  );
+function stop(lines) {
+  process.stderr.write(lines.map((line) => `${line}\n`).join(''));
   process.exit(1);
 }
 
-// A bare host name, as an intent filter's android:host takes it: no scheme, port, path or wildcard.
-const HOST =
-  /^(?=.{1,253}$)[a-z\d](?:[a-z\d-]{0,61}[a-z\d])?(?:\.[a-z\d](?:[a-z\d-]{0,61}[a-z\d])?)+$/;
-
-/**
- * The hosts of EXPO_PUBLIC_APP_LINK_HOSTS (comma-separated). A malformed one stops the build:
- * its filter would never verify, and the links would quietly open the browser instead.
- */
-function appLinkHosts(setting = '') {
-  const hosts = setting
-    .split(',')
-    .map((host) => host.trim().toLowerCase())
-    .filter((host) => host !== '');
-  for (const host of hosts) {
-    if (!HOST.test(host)) {
-      throw new Error(`EXPO_PUBLIC_APP_LINK_HOSTS: "${host}" is not a host name like shop.example`);
-    }
-  }
-  return [...new Set(hosts)];
+const checked = parseBuildEnvironment(process.env);
+// The brand folder makes the app the operator's own: its name, package, version, icons, splash
+// mark and notification colour come from there, as do the app's texts and theme colours, which
+// reach the bundle through the `@brand/` alias (metro.config.js).
+const brandFolder = brandSetting(process.env);
+const brandChecked = checkBrandFolder(path.resolve(__dirname, brandFolder), brandFolder);
+if (!checked.ok || !brandChecked.ok) {
+  stop([
+    ...(checked.ok ? [] : checked.problems),
+    ...(brandChecked.ok ? [] : brandChecked.problems),
+  ]);
 }
+const { app: settings, build } = checked.value;
+const brand = brandChecked.value;
+
+/** A brand image as Expo's config takes it: relative to the project where it lies inside. */
+function brandImage(name) {
+  const relative = path.relative(__dirname, brand.images[name]);
+  return relative.startsWith('..') ? brand.images[name] : `./${relative.split(path.sep).join('/')}`;
+}
+
+// Prebuild writes the whole android/ folder before the messaging plugin looks for the Firebase
+// file, so a missing one would stop it half-way and leave a broken android/ behind. The commands
+// that build the native project check it here instead; bundling and the dev server need no file.
+const NATIVE_COMMANDS = new Set(['prebuild', 'run:android', 'run']);
+const buildsNativeProject = process.argv.slice(2).some((arg) => NATIVE_COMMANDS.has(arg));
+
+/** Why the Firebase file cannot serve this build (one line), or undefined. */
+function googleServicesProblem(file, androidPackage, release) {
+  const where = path.resolve(__dirname, file);
+  if (!fs.existsSync(where)) {
+    return (
+      `GOOGLE_SERVICES_FILE: no Firebase configuration at ${file}; set GOOGLE_SERVICES_FILE to ` +
+      'your google-services.json (to try a build without one: ' +
+      'GOOGLE_SERVICES_FILE=test/fixtures/google-services.fake.json)'
+    );
+  }
+  let services;
+  try {
+    services = JSON.parse(fs.readFileSync(where, 'utf8'));
+  } catch {
+    return `GOOGLE_SERVICES_FILE: ${file} is not a JSON file; download google-services.json again`;
+  }
+  const packages = (Array.isArray(services?.client) ? services.client : []).map(
+    (client) => client?.client_info?.android_client_info?.package_name,
+  );
+  // Gradle's Google services step would fail on this only minutes into the native build.
+  if (!packages.includes(androidPackage)) {
+    return (
+      `GOOGLE_SERVICES_FILE: ${file} has no Android app for the package ${androidPackage}; add ` +
+      'one in the Firebase console and download the file again'
+    );
+  }
+  if (release && services?.project_info?.project_id === 'quillmere-fake') {
+    return 'GOOGLE_SERVICES_FILE: the test fixture cannot go into a release build; use your own';
+  }
+  return undefined;
+}
+
+const problems = [
+  build.release ? releaseProblem(settings) : undefined,
+  buildsNativeProject
+    ? googleServicesProblem(build.googleServicesFile, brand.file.package, build.release)
+    : undefined,
+].filter((problem) => problem !== undefined);
+if (problems.length > 0) stop(problems);
 
 /**
  * One verified https filter per host: Android checks each host's
@@ -57,36 +97,14 @@ function appLinkIntentFilters(hosts) {
   }));
 }
 
-const intentFilters = appLinkIntentFilters(appLinkHosts(process.env.EXPO_PUBLIC_APP_LINK_HOSTS));
-// The origin rules live in one TypeScript module shared with the app; tsx loads it here.
-const { require: requireTypeScript } = require('tsx/cjs/api');
-const { trustedOriginsSettingProblem } = requireTypeScript('./src/url.ts', __filename);
-
-// An http origin elsewhere than loopback could be read and rewritten on its way to the device,
-// so a build that would hand it the push token and the biometric bridge is refused outright.
-const trustedOriginsProblem = trustedOriginsSettingProblem(
-  (process.env.EXPO_PUBLIC_TRUSTED_ORIGINS ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== ''),
-);
-if (trustedOriginsProblem !== undefined) throw new Error(trustedOriginsProblem);
-
-// A wrong entry only means that some bodies still get the token, as without the setting: the
-// build goes on, with one line naming what was left out.
-const { tokenBodyExcludeSetting } = requireTypeScript('./src/config.ts', __filename);
-const tokenBodyExcludeProblem = tokenBodyExcludeSetting(
-  process.env.EXPO_PUBLIC_TOKEN_BODY_EXCLUDE,
-).problem;
-if (tokenBodyExcludeProblem !== undefined) process.stderr.write(`${tokenBodyExcludeProblem}\n`);
+const intentFilters = appLinkIntentFilters(settings.appLinkHosts);
 
 // Each permission shows on the store listing, so the optional ones come only with their setting.
 // With neither, file inputs still work (the chooser, and the camera app for `capture`, need no
 // permission of the app's own) and pages are refused the location.
-const flag = (name) => process.env[name]?.trim() === '1';
 const optionalPermissions = [
-  ...(flag('EXPO_PUBLIC_CAMERA') ? ['android.permission.CAMERA'] : []),
-  ...(flag('EXPO_PUBLIC_GEOLOCATION')
+  ...(settings.cameraEnabled ? ['android.permission.CAMERA'] : []),
+  ...(settings.geolocationEnabled
     ? ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']
     : []),
 ];
@@ -94,21 +112,21 @@ const optionalPermissions = [
 /** @type {import('expo/config').ExpoConfig} */
 const config = {
   // Android shows the name as the launcher label and in the task switcher.
-  name: 'Quillmere',
-  slug: 'quillmere',
-  version: '1.0.0',
+  name: brand.file.name,
+  slug: brand.file.slug,
+  version: brand.file.version,
   platforms: ['android'],
   orientation: 'portrait',
   // Light only: the app has no dark theme, and the system must not invert its bars or dialogs.
   userInterfaceStyle: 'light',
-  icon: './assets/images/icon.png',
+  icon: brandImage('icon.png'),
   android: {
-    package: 'com.quillmere.app',
+    package: brand.file.package,
     adaptiveIcon: {
-      foregroundImage: './assets/images/adaptive-icon.png',
-      backgroundColor: '#FFFFFF',
+      foregroundImage: brandImage('adaptive-icon.png'),
+      backgroundColor: brand.file.launcherIconBackground,
     },
-    googleServicesFile,
+    googleServicesFile: build.googleServicesFile,
     // expo-notifications' library manifest asks for it too; stated here so the app's own manifest
     // shows that it posts notifications (asked for at run time on Android 13+).
     permissions: ['android.permission.POST_NOTIFICATIONS', ...optionalPermissions],
@@ -127,7 +145,7 @@ const config = {
       {
         // Android 12+ shows the launch screen's image inside a circle, so it gets the round mark
         // rather than the wide logo with the name.
-        image: './assets/images/splash-icon.png',
+        image: brandImage('splash-icon.png'),
         imageWidth: 200,
         resizeMode: 'contain',
         backgroundColor: '#FFFFFF',
@@ -138,9 +156,10 @@ const config = {
     [
       'expo-notifications',
       {
-        // Android draws the small icon as a white silhouette, so it is a flat white quill.
-        icon: './assets/images/notification-icon.png',
-        color: '#009688',
+        // Android draws the small icon as a white silhouette (the brand check holds it to that),
+        // tinted with the colour in the notification's header.
+        icon: brandImage('notification-icon.png'),
+        color: brand.file.notificationColor,
         // Push messages that the messaging platform posts itself (while the app is not in front)
         // go into the app's own channel. firebase.json names the same channel for the messaging
         // library's manifest; the two values must stay equal or the manifest merge fails.
@@ -162,7 +181,9 @@ const config = {
       },
     ],
   ],
-  extra: {},
+  // EAS Build and Submit find the project by its id (`eas init` gives it); brand.json holds it.
+  extra: brand.file.eas ? { eas: { projectId: brand.file.eas.projectId } } : {},
+  ...(brand.file.eas?.owner !== undefined && { owner: brand.file.eas.owner }),
 };
 
 module.exports = config;

@@ -1,10 +1,20 @@
 // Five projects: plain logic runs in Node (real fetch, real sockets), components under the
 // React Native preset, page scripts plus the preview host against a real Chromium, and the
 // native screens drawn in Chromium and compared with their pictures.
+const path = require('node:path');
+const { require: requireTypeScript } = require('tsx/cjs/api');
+
+const { brandDirectory } = requireTypeScript('./scripts/brand/brandDirectory.ts', __filename);
+
+// The app's `@brand/...` imports reach the brand folder that QUILLMERE_BRAND selects, as in the
+// app bundle (metro.config.js).
+const moduleNameMapper = { '^@brand/(.*)$': path.join(brandDirectory(), '$1') };
+
 const nodeProject = (displayName, testMatch, extra = {}) => ({
   displayName,
   testEnvironment: 'node',
   testMatch,
+  moduleNameMapper,
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: [
     '/node_modules/(?!(@material/material-color-utilities|expo/virtual|pixelmatch)/)',
@@ -31,6 +41,7 @@ module.exports = {
     {
       displayName: 'react-native',
       preset: 'jest-expo/android',
+      moduleNameMapper,
       setupFiles: ['<rootDir>/test/support/androidBundleModules.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/native/**/*.test.ts'],
       transformIgnorePatterns: [

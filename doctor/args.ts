@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import { parseBuildEnvironment } from '../src/buildSettingsSchema';
 import { isWebUrl } from '../src/url';
 import { DEFAULT_DELAY_MS, DEFAULT_PAGES, DEFAULT_SETTLE_MS, MAX_CRAWL_DELAY_S } from './runDoctor';
 
@@ -106,10 +107,9 @@ export function parseDoctorArgs(
   if (typeof delayMs === 'string') return { kind: 'error', message: delayMs };
   const settleMs = count(values.settle, DEFAULT_SETTLE_MS, '--settle', 0);
   if (typeof settleMs === 'string') return { kind: 'error', message: settleMs };
-  const appLinkHosts = (env['EXPO_PUBLIC_APP_LINK_HOSTS'] ?? '')
-    .split(',')
-    .map((host) => host.trim().toLowerCase())
-    .filter((host) => host !== '');
+  // The hosts as the build reads them, so the doctor checks the files the app's filters name.
+  const settings = parseBuildEnvironment(env);
+  if (!settings.ok) return { kind: 'error', message: settings.problems.join('\n') };
   return {
     kind: 'run',
     args: {
@@ -120,7 +120,7 @@ export function parseDoctorArgs(
       delayMs,
       settleMs,
       json: values.json,
-      appLinkHosts: [...new Set(appLinkHosts)],
+      appLinkHosts: [...settings.value.app.appLinkHosts],
     },
   };
 }

@@ -3,6 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { PNG } from 'pngjs';
 
+import { brandModulePath } from '../scripts/brand/brandDirectory';
+
 const ROOT = join(__dirname, '..');
 
 /**
@@ -74,8 +76,21 @@ const androidHost: Plugin = {
   },
 };
 
-/** The gallery page's script: the app's screens on react-native-web, in one file. */
-export async function bundleGallery(): Promise<string> {
+/** The app's `@brand/...` imports, from the brand folder the gallery draws. */
+function brandFolder(dir: string): Plugin {
+  return {
+    name: 'brand-folder',
+    setup(builder) {
+      builder.onResolve({ filter: /^@brand\// }, ({ path }) => {
+        const file = brandModulePath(path, dir);
+        return file === undefined ? undefined : { path: file };
+      });
+    },
+  };
+}
+
+/** The gallery page's script: the app's screens on react-native-web in `brand`, in one file. */
+export async function bundleGallery(brand: string): Promise<string> {
   const result = await build({
     absWorkingDir: ROOT,
     entryPoints: ['gallery/page.tsx'],
@@ -99,7 +114,7 @@ export async function bundleGallery(): Promise<string> {
       global: 'globalThis',
     },
     banner: { js: 'var process = { env: { NODE_ENV: "production" } };' },
-    plugins: [imageAssets, androidHost],
+    plugins: [brandFolder(brand), imageAssets, androidHost],
   });
   const [output] = result.outputFiles;
   if (output === undefined) throw new Error('esbuild wrote no bundle');

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../preview/chromium';
+import { brandDirectory } from '../scripts/brand/brandDirectory';
 import { bundleGallery } from './bundle';
 import { PHONE, type GalleryColors, type SceneName, type Shot } from './scenes';
 
@@ -111,17 +112,22 @@ export interface Gallery {
 }
 
 /**
+/**
  * Rules about a web page as a whole that a native screen has no counterpart for: landmarks around
  * everything, a main landmark, a level-one heading on every page.
  */
 const PAGE_ONLY_RULES = ['region', 'landmark-one-main', 'page-has-heading-one'];
 
 /**
- * Starts Chromium and builds the page once; each capture then gets a fresh page. With `audit`
- * each capture also runs axe-core and reads the accessibility tree.
+ * Starts Chromium and builds the page once, in the brand folder `brand` (by default the one
+ * QUILLMERE_BRAND selects); each capture then gets a fresh page. With `audit` each capture also
+ * runs axe-core and reads the accessibility tree.
  */
-export async function openGallery({ audit = false }: { audit?: boolean } = {}): Promise<Gallery> {
-  const script = await bundleGallery();
+export async function openGallery({
+  audit = false,
+  brand = brandDirectory(),
+}: { audit?: boolean; brand?: string } = {}): Promise<Gallery> {
+  const script = await bundleGallery(brand);
   const axeSource = audit
     ? await readFile(require.resolve('axe-core/axe.min.js'), 'utf8')
     : undefined;

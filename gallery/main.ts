@@ -8,10 +8,12 @@
  *   npm run screens -- --font-scale 2         at one of Android's font scales (1, 1.3, 2)
  *   npm run screens -- --out DIR             somewhere else
  *   npm run screens -- --update              also rewrite the visual tests' baselines
+ *   npm run screens -- --brand DIR           in another brand folder (default: QUILLMERE_BRAND's)
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 
+import { brandDirectory } from '../scripts/brand/brandDirectory';
 import { openGallery } from './capture';
 import { BASELINE_DIR } from './compare';
 import {
@@ -43,11 +45,16 @@ interface Options {
   fontScale: FontScale | undefined;
   out: string;
   update: boolean;
+  /** The brand folder, absolute. */
+  brand: string;
 }
 
 const USAGE =
-  'Usage: npm run screens -- [--screen NAME] [--at MS] [--font-scale SCALE] [--out DIR] [--update]\n' +
+  'Usage: npm run screens -- [--screen NAME] [--at MS] [--font-scale SCALE] [--out DIR] [--brand DIR]\n' +
+  '  [--update]\n' +
   `Screens: ${SCENES.join(', ')}\nFont scales: ${FONT_SCALES.join(', ')}`;
+
+const DEFAULT_BRAND = join(ROOT, 'brands', 'quillmere');
 
 export function parseArgs(argv: readonly string[]): Options {
   const options: Options = {
@@ -56,6 +63,7 @@ export function parseArgs(argv: readonly string[]): Options {
     fontScale: undefined,
     out: 'screens-out',
     update: false,
+    brand: brandDirectory(),
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -87,9 +95,17 @@ export function parseArgs(argv: readonly string[]): Options {
       options.out = value();
     } else if (arg === '--update') {
       options.update = true;
+    } else if (arg === '--brand') {
+      options.brand = resolve(value());
     } else {
       throw new Error(`Unknown option "${arg}"`);
     }
+  }
+  // The baselines and the README's pictures are the default brand's.
+  if (options.update && options.brand !== DEFAULT_BRAND) {
+    throw new Error(
+      "--update rewrites the default brand's pictures; draw another brand without it",
+    );
   }
   return options;
 }
@@ -123,7 +139,7 @@ async function run(options: Options): Promise<void> {
   const out = resolve(ROOT, options.out);
   await mkdir(out, { recursive: true });
   if (options.update) await mkdir(BASELINE_DIR, { recursive: true });
-  const gallery = await openGallery();
+  const gallery = await openGallery({ brand: options.brand });
   try {
     for (const shot of shots) {
       const { png } = await gallery.capture(shot);
@@ -138,7 +154,10 @@ async function run(options: Options): Promise<void> {
   } finally {
     await gallery.close();
   }
-  console.log(`Wrote ${shots.length} picture(s) to ${relative(process.cwd(), out) || '.'}/`);
+  console.log(
+    `Wrote ${shots.length} picture(s) of ${relative(process.cwd(), options.brand) || '.'} ` +
+      `to ${relative(process.cwd(), out) || '.'}/`,
+  );
   if (options.update) {
     console.log(
       `Updated the baselines in ${relative(process.cwd(), BASELINE_DIR)}/ ` +

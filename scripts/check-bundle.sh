@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Proves that the Android bundle builds (every imported module resolves, compiles and is turned
-# into Hermes bytecode) and that it stays within its size budget. Nothing is kept; the export
-# goes to a temporary folder.
+# into Hermes bytecode) and that it stays within its size budget. Beside it, and at the same
+# time, it exports the fixture brand (test/fixtures/brands/acme) with a setting of its own and
+# checks that its bundle speaks as that brand. Nothing is kept; the exports go to temporary
+# folders.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,12 +15,32 @@ BUDGET_BYTES=${QUILLMERE_BUNDLE_BUDGET_BYTES:-2200000}
 # The bare app's bytecode, exported the same way, for the ratio the output prints.
 BARE_APP_BYTES=1590000
 
+FIXTURE_BRAND=test/fixtures/brands/acme
+FIXTURE_FALLBACK=https://shop.acme.example/welcome
+
 out="$(mktemp -d "${TMPDIR:-/tmp}/quillmere-bundle.XXXXXX")"
-trap 'rm -rf "$out"' EXIT
+fixture_out="$(mktemp -d "${TMPDIR:-/tmp}/quillmere-bundle-brand.XXXXXX")"
+trap 'rm -rf "$out" "$fixture_out"' EXIT
+# The fixture's export keeps a Metro cache of its own (Metro's lives in the temporary folder):
+# two exports writing one cache at once could read each other's half-written entries.
+fixture_tmp="node_modules/.cache/quillmere-fixture-brand-tmp"
+mkdir -p "$fixture_tmp"
 
 # The bundle needs no Firebase file, but Expo inlines it into the manifest and warns without one;
 # the fake one keeps the output clean and says nothing about a real project.
+TMPDIR="$PWD/$fixture_tmp" QUILLMERE_BRAND="$FIXTURE_BRAND" \
+  EXPO_PUBLIC_FALLBACK_START_URL="$FIXTURE_FALLBACK" \
+  GOOGLE_SERVICES_FILE=test/fixtures/google-services.acme.fake.json CI=1 \
+  npx expo export --platform android --output-dir "$fixture_out" > "$fixture_out.log" 2>&1 &
+fixture_export=$!
 GOOGLE_SERVICES_FILE=test/fixtures/google-services.fake.json CI=1 npx expo export --platform android --output-dir "$out"
+if ! wait "$fixture_export"; then
+  cat "$fixture_out.log" >&2
+  echo "check-bundle: the export of $FIXTURE_BRAND failed" >&2
+  exit 1
+fi
+rm -f "$fixture_out.log"
+node scripts/check-bundle-brand.js "$fixture_out" "$FIXTURE_BRAND" brands/quillmere "$FIXTURE_FALLBACK"
 
 bundle="$(find "$out" -name '*.hbc' | head -n 1)"
 if [ -z "$bundle" ]; then

@@ -1,7 +1,10 @@
 #!/usr/bin/env node
 // Runs `expo prebuild` for Android in a throw-away copy of the project, with the fake messaging
 // configuration from test/fixtures, and checks that the generated manifest asks for the
-// notification permission and names the app's channel as the default for push notifications.
+// notification permission and names the app's channel as the default for push notifications,
+// and that the app carries its brand: label, package, launcher and notification icons, the
+// notification colour. Besides the default brand it prebuilds the fixture brand
+// (test/fixtures/brands/acme, made by `npm run brand:new`).
 // It does so once per combination of the optional settings, in parallel, and checks that the
 // app's manifest asks for exactly the permissions that combination needs (each one shows on the
 // store listing) and declares a verified App Link filter for exactly the hosts it lists. (Library
@@ -12,12 +15,30 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const sharp = require('sharp');
+
 const root = path.join(__dirname, '..');
 const CHANNEL_ID = 'quillmere_channel';
 const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 const FAKE_SERVICES = path.join('test', 'fixtures', 'google-services.fake.json');
 const APP_LINK_HOSTS = ['shop.example', 'm.shop.example'];
+
+const QUILLMERE = {
+  dir: 'brands/quillmere',
+  label: 'Quillmere',
+  package: 'com.quillmere.app',
+  notificationColor: '#009688',
+  iconBackground: '#FFFFFF',
+};
+const FIXTURE_BRAND = {
+  dir: 'test/fixtures/brands/acme',
+  label: 'Acme Shop',
+  package: 'com.acme.shop',
+  notificationColor: '#C2185B',
+  iconBackground: '#C2185B',
+  services: path.join('test', 'fixtures', 'google-services.acme.fake.json'),
+};
 
 const BASE_PERMISSIONS = [
   'android.permission.INTERNET',
@@ -53,8 +74,14 @@ const VARIANTS = [
     extra: [...CAMERA, ...LOCATION],
     appLinks: APP_LINK_HOSTS,
   },
-  // Only the exact value "1" turns a setting on.
-  { name: 'EXPO_PUBLIC_CAMERA=true', env: { EXPO_PUBLIC_CAMERA: 'true' }, extra: [], appLinks: [] },
+  { name: 'EXPO_PUBLIC_CAMERA=0', env: { EXPO_PUBLIC_CAMERA: '0' }, extra: [], appLinks: [] },
+  {
+    name: `QUILLMERE_BRAND=${FIXTURE_BRAND.dir}`,
+    env: { QUILLMERE_BRAND: FIXTURE_BRAND.dir },
+    extra: [],
+    appLinks: [],
+    brand: FIXTURE_BRAND,
+  },
 ];
 
 // What prebuild writes or what must not leak into the copy from a local build.
@@ -71,7 +98,7 @@ function copyProject(target) {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(target, 'node_modules'), 'dir');
 }
 
-function prebuild(project, variantEnv) {
+function prebuild(project, variantEnv, services) {
   return new Promise((resolve, reject) => {
     execFile(
       'npx',
@@ -83,7 +110,7 @@ function prebuild(project, variantEnv) {
           ...variantEnv,
           CI: '1',
           EXPO_NO_TELEMETRY: '1',
-          GOOGLE_SERVICES_FILE: path.join(project, FAKE_SERVICES),
+          GOOGLE_SERVICES_FILE: path.join(project, services),
         },
         timeout: 240_000,
         maxBuffer: 16 * 1024 * 1024,
@@ -98,11 +125,11 @@ function prebuild(project, variantEnv) {
 
 // A variant must not pick up a setting from the shell that runs the check.
 function withoutOptionalSettings(env) {
-  const { EXPO_PUBLIC_CAMERA, EXPO_PUBLIC_GEOLOCATION, EXPO_PUBLIC_APP_LINK_HOSTS, ...rest } = env;
-  void EXPO_PUBLIC_CAMERA;
-  void EXPO_PUBLIC_GEOLOCATION;
-  void EXPO_PUBLIC_APP_LINK_HOSTS;
-  return rest;
+  return Object.fromEntries(
+    Object.entries(env).filter(
+      ([name]) => !name.startsWith('EXPO_PUBLIC_') && !name.startsWith('QUILLMERE_'),
+    ),
+  );
 }
 
 /** The attributes of each element `tag` in the XML text, as name-to-value maps. */
@@ -154,7 +181,84 @@ function verifiedLinks(manifest) {
     });
 }
 
-function check(project, variant) {
+/** The pixels of an image, scaled to 48 × 48 on grey, for comparing an icon with its source. */
+async function thumbnail(file, { trim = false } = {}) {
+  const image = trim ? sharp(await sharp(file).trim().toBuffer()) : sharp(file);
+  return image
+    .resize(48, 48, { fit: 'fill' })
+    .flatten({ background: '#808080' })
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+}
+
+/** Whether the generated image shows the brand's source image (mean channel difference). */
+async function looksLike(generated, source, options) {
+  if (!fs.existsSync(generated)) return false;
+  const [a, b] = await Promise.all([thumbnail(generated, options), thumbnail(source, options)]);
+  let total = 0;
+  for (let i = 0; i < a.length; i++) total += Math.abs(a[i] - b[i]);
+  return total / a.length < 12;
+}
+
+/** The text of a <string> or <color> resource in one of the generated values files. */
+function valueResource(project, file, kind, name) {
+  const xml = fs.readFileSync(path.join(project, 'android/app/src/main/res/values', file), 'utf8');
+  return new RegExp(`<${kind}\\s+name="${name}"[^>]*>([^<]*)</${kind}>`).exec(xml)?.[1];
+}
+
+/** The brand's own lines: label, package, icons and colours as the brand folder gives them. */
+async function checkBrand(project, brand) {
+  const res = path.join(project, 'android/app/src/main/res');
+  const images = path.join(project, brand.dir, 'images');
+  const gradle = fs.readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
+  const applicationId = /applicationId ['"]([^'"]+)['"]/.exec(gradle)?.[1];
+  const namespace = /namespace ['"]([^'"]+)['"]/.exec(gradle)?.[1];
+  const label = valueResource(project, 'strings.xml', 'string', 'app_name');
+  const notificationColor = valueResource(
+    project,
+    'colors.xml',
+    'color',
+    'notification_icon_color',
+  );
+  const iconBackground = valueResource(project, 'colors.xml', 'color', 'iconBackground');
+  const icons = [
+    ['mipmap-xxxhdpi/ic_launcher.webp', 'icon.png'],
+    ['mipmap-xxxhdpi/ic_launcher_foreground.webp', 'adaptive-icon.png'],
+    ['drawable-xxxhdpi/notification_icon.png', 'notification-icon.png'],
+    // Padded by the splash plugin: compared without the transparent margins.
+    ['drawable-xxxhdpi/splashscreen_logo.png', 'splash-icon.png', { trim: true }],
+  ];
+  const drawn = await Promise.all(
+    icons.map(([generated, source, options]) =>
+      looksLike(path.join(res, generated), path.join(images, source), options),
+    ),
+  );
+  return [
+    {
+      ok: label === brand.label,
+      text: `the launcher label is "${brand.label}" (found ${JSON.stringify(label ?? null)})`,
+    },
+    {
+      ok: applicationId === brand.package && namespace === brand.package,
+      text: `the application id and namespace are ${brand.package} (found ${applicationId}, ${namespace})`,
+    },
+    ...icons.map(([generated, source], i) => ({
+      ok: drawn[i],
+      text: `res/${generated} is drawn from ${brand.dir}/images/${source}`,
+    })),
+    {
+      ok: notificationColor?.toUpperCase() === brand.notificationColor,
+      text: `the notification colour is ${brand.notificationColor} (found ${notificationColor})`,
+    },
+    {
+      ok: iconBackground?.toUpperCase() === brand.iconBackground,
+      text: `the adaptive icon's background is ${brand.iconBackground} (found ${iconBackground})`,
+    },
+  ];
+}
+
+async function check(project, variant) {
   const results = [];
   const record = (ok, text) => results.push({ ok, text });
 
@@ -210,7 +314,7 @@ function check(project, variant) {
     : undefined;
   record(
     projectId === 'quillmere-fake',
-    `android/app/google-services.json is the file named by GOOGLE_SERVICES_FILE` +
+    `android/app/google-services.json is the fake file named by GOOGLE_SERVICES_FILE` +
       ` (project ${JSON.stringify(projectId ?? null)})`,
   );
 
@@ -224,22 +328,24 @@ function check(project, variant) {
           ` (found ${JSON.stringify(links)})`,
   );
 
+  results.push(...(await checkBrand(project, variant.brand ?? QUILLMERE)));
   return results;
 }
 
 /** Prebuilds one variant in a copy of its own; its report lines and whether every check passed. */
 async function checkVariant(variant) {
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-prebuild-'));
-  const lines = [`Prebuilt Android (${variant.name}) in ${project} with ${FAKE_SERVICES}:`];
+  const services = variant.brand?.services ?? FAKE_SERVICES;
+  const lines = [`Prebuilt Android (${variant.name}) in ${project} with ${services}:`];
   try {
     copyProject(project);
     try {
-      await prebuild(project, variant.env);
+      await prebuild(project, variant.env, services);
     } catch (error) {
       lines.push('expo prebuild failed:', error.message);
       return { lines, passed: false };
     }
-    const results = check(project, variant);
+    const results = await check(project, variant);
     for (const { ok, text } of results) lines.push(`${ok ? 'ok  ' : 'FAIL'} ${text}`);
     return { lines, passed: results.every(({ ok }) => ok) };
   } finally {

@@ -27,6 +27,14 @@ const STEPS = [
 
 const YIELDING_NICENESS = 10;
 
+// The tests check the project as it ships, with the default brand; a brand or release setting
+// left in the shell for a build would otherwise turn them into checks of that build.
+const testEnv = Object.fromEntries(
+  Object.entries(process.env).filter(
+    ([name]) => name !== 'QUILLMERE_BRAND' && name !== 'QUILLMERE_RELEASE',
+  ),
+);
+
 function seconds(since) {
   return `${Math.round((Date.now() - since) / 1000)} s`;
 }
@@ -34,7 +42,7 @@ function seconds(since) {
 function run([name, command, args, { yields = false } = {}]) {
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0' } });
+    const child = spawn(command, args, { cwd: root, env: { ...testEnv, FORCE_COLOR: '0' } });
     if (yields && child.pid !== undefined) {
       try {
         // Set before npm starts the step's own processes, which inherit it.

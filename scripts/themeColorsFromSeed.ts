@@ -1,8 +1,58 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import {
+  Hct,
+  SchemeTonalSpot,
+  argbFromHex,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
 
-/** Teal: the one colour the whole scheme is generated from. */
-export const SEED_COLOR = 0xff009688;
+export type ThemeColors = MD3Theme['colors'];
+
+/** Paper's colour roles that hold one colour (all but `elevation`), which a brand may set exactly. */
+export const COLOR_ROLES = [
+  'primary',
+  'primaryContainer',
+  'secondary',
+  'secondaryContainer',
+  'tertiary',
+  'tertiaryContainer',
+  'surface',
+  'surfaceVariant',
+  'surfaceDisabled',
+  'background',
+  'error',
+  'errorContainer',
+  'onPrimary',
+  'onPrimaryContainer',
+  'onSecondary',
+  'onSecondaryContainer',
+  'onTertiary',
+  'onTertiaryContainer',
+  'onSurface',
+  'onSurfaceVariant',
+  'onSurfaceDisabled',
+  'onError',
+  'onErrorContainer',
+  'onBackground',
+  'outline',
+  'outlineVariant',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'shadow',
+  'scrim',
+  'backdrop',
+] as const satisfies readonly Exclude<keyof ThemeColors, 'elevation'>[];
+
+export type ColorRole = (typeof COLOR_ROLES)[number];
+
+/** A brand's theme: the seed, and exact colours for any roles that must not follow it. */
+export interface BrandTheme {
+  /** "#RRGGBB". */
+  seed: string;
+  /** "#RRGGBB" per role; a role set here replaces what the seed gives it. */
+  colors?: Partial<Record<ColorRole, string>>;
+}
 
 function rgb(argb: number): string {
   return `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
@@ -24,44 +74,59 @@ function overlay(bottom: number, top: number, alpha: number): string {
  * the scheme lacks; they are derived the way Paper derives its built-in light theme: disabled
  * colours as on-surface at Material's disabled opacities, the backdrop from neutral-variant 20,
  * and the elevation surfaces as the surface tinted with primary at Material's tonal elevation
- * opacities (kept opaque, as Paper needs for shadows).
+ * opacities (kept opaque, as Paper needs for shadows). Exact colours of the brand replace the
+ * scheme's before anything is derived from them.
  */
-export function paperColorsFromScheme(scheme: DynamicScheme): MD3Theme['colors'] {
-  const surface = scheme.surface;
-  const primary = scheme.primary;
+export function paperColorsFromScheme(
+  scheme: DynamicScheme,
+  exact: Partial<Record<ColorRole, string>> = {},
+): ThemeColors {
+  const argb = (role: ColorRole, fromScheme: number): number => {
+    const given = exact[role];
+    return given === undefined ? fromScheme : argbFromHex(given);
+  };
+  const color = (role: ColorRole, fromScheme: number): string => {
+    const given = exact[role];
+    return given === undefined ? rgb(fromScheme) : rgb(argbFromHex(given));
+  };
+  const derived = (role: ColorRole, value: string): string =>
+    exact[role] === undefined ? value : rgb(argbFromHex(exact[role]));
+  const surface = argb('surface', scheme.surface);
+  const primary = argb('primary', scheme.primary);
+  const onSurface = argb('onSurface', scheme.onSurface);
   return {
     primary: rgb(primary),
-    primaryContainer: rgb(scheme.primaryContainer),
-    secondary: rgb(scheme.secondary),
-    secondaryContainer: rgb(scheme.secondaryContainer),
-    tertiary: rgb(scheme.tertiary),
-    tertiaryContainer: rgb(scheme.tertiaryContainer),
+    primaryContainer: color('primaryContainer', scheme.primaryContainer),
+    secondary: color('secondary', scheme.secondary),
+    secondaryContainer: color('secondaryContainer', scheme.secondaryContainer),
+    tertiary: color('tertiary', scheme.tertiary),
+    tertiaryContainer: color('tertiaryContainer', scheme.tertiaryContainer),
     surface: rgb(surface),
-    surfaceVariant: rgb(scheme.surfaceVariant),
-    surfaceDisabled: rgba(scheme.onSurface, 0.12),
-    background: rgb(scheme.background),
-    error: rgb(scheme.error),
-    errorContainer: rgb(scheme.errorContainer),
-    onPrimary: rgb(scheme.onPrimary),
-    onPrimaryContainer: rgb(scheme.onPrimaryContainer),
-    onSecondary: rgb(scheme.onSecondary),
-    onSecondaryContainer: rgb(scheme.onSecondaryContainer),
-    onTertiary: rgb(scheme.onTertiary),
-    onTertiaryContainer: rgb(scheme.onTertiaryContainer),
-    onSurface: rgb(scheme.onSurface),
-    onSurfaceVariant: rgb(scheme.onSurfaceVariant),
-    onSurfaceDisabled: rgba(scheme.onSurface, 0.38),
-    onError: rgb(scheme.onError),
-    onErrorContainer: rgb(scheme.onErrorContainer),
-    onBackground: rgb(scheme.onBackground),
-    outline: rgb(scheme.outline),
-    outlineVariant: rgb(scheme.outlineVariant),
-    inverseSurface: rgb(scheme.inverseSurface),
-    inverseOnSurface: rgb(scheme.inverseOnSurface),
-    inversePrimary: rgb(scheme.inversePrimary),
-    shadow: rgb(scheme.shadow),
-    scrim: rgb(scheme.scrim),
-    backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
+    surfaceVariant: color('surfaceVariant', scheme.surfaceVariant),
+    surfaceDisabled: derived('surfaceDisabled', rgba(onSurface, 0.12)),
+    background: color('background', scheme.background),
+    error: color('error', scheme.error),
+    errorContainer: color('errorContainer', scheme.errorContainer),
+    onPrimary: color('onPrimary', scheme.onPrimary),
+    onPrimaryContainer: color('onPrimaryContainer', scheme.onPrimaryContainer),
+    onSecondary: color('onSecondary', scheme.onSecondary),
+    onSecondaryContainer: color('onSecondaryContainer', scheme.onSecondaryContainer),
+    onTertiary: color('onTertiary', scheme.onTertiary),
+    onTertiaryContainer: color('onTertiaryContainer', scheme.onTertiaryContainer),
+    onSurface: rgb(onSurface),
+    onSurfaceVariant: color('onSurfaceVariant', scheme.onSurfaceVariant),
+    onSurfaceDisabled: derived('onSurfaceDisabled', rgba(onSurface, 0.38)),
+    onError: color('onError', scheme.onError),
+    onErrorContainer: color('onErrorContainer', scheme.onErrorContainer),
+    onBackground: color('onBackground', scheme.onBackground),
+    outline: color('outline', scheme.outline),
+    outlineVariant: color('outlineVariant', scheme.outlineVariant),
+    inverseSurface: color('inverseSurface', scheme.inverseSurface),
+    inverseOnSurface: color('inverseOnSurface', scheme.inverseOnSurface),
+    inversePrimary: color('inversePrimary', scheme.inversePrimary),
+    shadow: color('shadow', scheme.shadow),
+    scrim: color('scrim', scheme.scrim),
+    backdrop: derived('backdrop', rgba(scheme.neutralVariantPalette.tone(20), 0.4)),
     elevation: {
       level0: 'transparent',
       level1: overlay(surface, primary, 0.05),
@@ -73,25 +138,25 @@ export function paperColorsFromScheme(scheme: DynamicScheme): MD3Theme['colors']
   };
 }
 
-/**
- * Material 3's dynamic colour from the seed: the tonal-spot variant at standard contrast, the
- * defaults of Material's seed-colour algorithm. No colour is set by hand.
- */
-export function themeColorsFromSeed(seed: number): MD3Theme['colors'] {
-  return paperColorsFromScheme(new SchemeTonalSpot(Hct.fromInt(seed), false, 0));
+/** Material 3's scheme for a seed: the tonal-spot variant at standard contrast, its defaults. */
+export function schemeFromSeed(seed: string): DynamicScheme {
+  return new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
 }
 
-/** The source of `src/themeColors.ts`, before formatting. */
-export function themeColorsModule(seed: number): string {
-  const hex = `0x${seed.toString(16).padStart(8, '0')}`;
-  return [
-    '// Generated by `npm run theme` from the seed colour; do not edit. The scheme is computed at',
-    '// build time so that the colour library stays out of the app bundle.',
-    "import type { MD3Theme } from 'react-native-paper';",
-    '',
-    `export const SEED_COLOR = ${hex};`,
-    '',
-    `export const themeColors: MD3Theme['colors'] = ${JSON.stringify(themeColorsFromSeed(seed), null, 2)};`,
-    '',
-  ].join('\n');
+/**
+ * Material 3's dynamic colour from the brand's seed, with the brand's exact colours in their
+ * roles. No other colour is set by hand.
+ */
+export function themeColorsFor(theme: BrandTheme): ThemeColors {
+  return paperColorsFromScheme(schemeFromSeed(theme.seed), theme.colors);
+}
+
+/** The brand's theme.json: the colours the app is drawn in, as `npm run theme` writes them. */
+export function themeFileText(theme: BrandTheme): string {
+  const file = {
+    generated:
+      "by `npm run theme` from brand.json's theme, so that the colour library stays out of the app bundle; do not edit",
+    colors: themeColorsFor(theme),
+  };
+  return `${JSON.stringify(file, null, 2)}\n`;
 }

@@ -7,7 +7,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const root = path.join(__dirname, '..');
-const SOURCE_DIRS = ['preview', 'doctor', 'src', 'demo'];
+const SOURCE_DIRS = ['preview', 'doctor', 'src', 'demo', 'scripts/brand'];
 const SOURCE_FILE = /\.(ts|tsx|js|json)$/;
 const CACHE_DIR = path.join(root, 'node_modules', '.cache', 'quillmere-tools');
 
@@ -21,11 +21,14 @@ function sourceFiles(dir) {
   return files;
 }
 
-function sourcesHash() {
+function sourcesHash(brand) {
   const hash = createHash('sha256');
   hash.update(require('esbuild/package.json').version);
+  // The brand's texts are built in, so another brand, or a changed one, is another build.
+  hash.update(brand);
   const files = [
     ...SOURCE_DIRS.flatMap((dir) => sourceFiles(path.join(root, dir))),
+    ...sourceFiles(brand),
     path.join(root, 'package-lock.json'),
   ].sort();
   for (const file of files) {
@@ -53,9 +56,28 @@ const ownDirname = {
   },
 };
 
+/** The app's `@brand/...` imports, from the brand folder QUILLMERE_BRAND selects. */
+function brandFolder(brand, brandModulePath) {
+  return {
+    name: 'brand-folder',
+    setup(build) {
+      build.onResolve({ filter: /^@brand\// }, (args) => {
+        const file = brandModulePath(args.path, brand);
+        return file === undefined ? undefined : { path: file };
+      });
+    },
+  };
+}
+
 /** The path of the built tool (`preview`, `doctor`), building it first when its sources changed. */
 async function toolBundle(tool) {
-  const target = path.join(CACHE_DIR, `${tool}-${sourcesHash()}.cjs`);
+  const { require: requireTypeScript } = require('tsx/cjs/api');
+  const { brandDirectory, brandModulePath } = requireTypeScript(
+    './brand/brandDirectory.ts',
+    __filename,
+  );
+  const brand = brandDirectory(process.env);
+  const target = path.join(CACHE_DIR, `${tool}-${sourcesHash(brand)}.cjs`);
   if (fs.existsSync(target)) return target;
   const esbuild = require('esbuild');
   fs.mkdirSync(CACHE_DIR, { recursive: true });
@@ -71,7 +93,7 @@ async function toolBundle(tool) {
     packages: 'external',
     sourcemap: 'inline',
     logLevel: 'warning',
-    plugins: [ownDirname],
+    plugins: [brandFolder(brand, brandModulePath), ownDirname],
   });
   fs.renameSync(building, target);
   for (const old of fs.readdirSync(CACHE_DIR)) {

@@ -1,13 +1,13 @@
 import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { themeColors } from './themeColors';
+import { brandColors } from './brand';
 
 /**
- * Material 3's light theme with the colour roles generated from the teal seed (see
- * `src/themeColors.ts`).
+ * Material 3's light theme with the colour roles generated from the brand's seed (its
+ * theme.json, written by `npm run theme`).
  */
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
-  colors: themeColors,
+  colors: brandColors,
   animation: { ...MD3LightTheme.animation, scale: 1.0 },
 };

@@ -74,6 +74,15 @@ describe('trusted origins', () => {
     expect(trustedOriginsFor('http://shop.example/', [])).toEqual([]);
   });
 
+  it.each(['https://duckduckgo.com/', 'https://DuckDuckGo.com:443/?q=shop'])(
+    'never trusts the built-in fallback %s as a start URL, and still the extra origins',
+    (startUrl) => {
+      expect(trustedOriginsFor(startUrl, ['https://accounts.shop.example'])).toEqual([
+        'https://accounts.shop.example',
+      ]);
+    },
+  );
+
   it.each([
     ['https://shop.example', true],
     ['https://SHOP.example:443', true],

@@ -19,6 +19,8 @@ import {
   Text as SvgText,
 } from 'react-native-svg';
 
+import { brand } from '../brand';
+
 export interface SplashScreenProps {
   /** Called once, 2500 ms after the splash first appeared. */
   onComplete: () => void;
@@ -103,8 +105,10 @@ function createAnimations(): SplashAnimations {
   };
 }
 
-const LOGO: ImageSourcePropType = require('../../assets/images/logo.png');
-const LOGO_ASPECT_RATIO = aspectRatioOf(LOGO) ?? 1200 / 360;
+// The brand folder's logo; Metro, Jest and the gallery each resolve the alias to the build's brand.
+const LOGO: ImageSourcePropType = require('@brand/images/logo.png');
+// Every bundler hands the size in; a square box only if one ever does not.
+const LOGO_ASPECT_RATIO = aspectRatioOf(LOGO) ?? 1;
 
 /**
  * Width over height of a bundled image. React Native resolves the asset's size from its registry;
@@ -122,8 +126,7 @@ function aspectRatioOf(source: ImageSourcePropType): number | undefined {
   return size?.width && size.height ? size.width / size.height : undefined;
 }
 
-const BRAND_GRADIENT = ['#D4F34A', '#A7F3D0'] as const;
-const APP_NAME = 'Quillmere';
+const BRAND_GRADIENT = brand.gradient;
 
 export function SplashScreen({ onComplete }: SplashScreenProps) {
   // Made once, at the first insertion; never replaced.
@@ -161,7 +164,7 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
       style={styles.screen}
       accessible
       accessibilityRole="summary"
-      accessibilityLabel={APP_NAME}
+      accessibilityLabel={brand.name}
     >
       <SafeAreaView style={styles.column} importantForAccessibility="no-hide-descendants">
         <View style={styles.space} />
@@ -213,7 +216,7 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
           testID="splash-footer"
           style={[styles.footer, { opacity: animations.fadeAnimation }]}
         >
-          © 2026 Quillmere. All rights reserved.
+          {brand.copyright}
         </Animated.Text>
       </SafeAreaView>
     </View>
@@ -221,8 +224,8 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
 }
 
 /**
- * The name in the brand gradient, left to right across the text. Drawn as SVG text with a
- * gradient fill: masked views are reported not to apply on Android's New Architecture.
+ * The brand's word mark in the brand gradient, left to right across the text. Drawn as SVG text
+ * with a gradient fill: masked views are reported not to apply on Android's New Architecture.
  */
 function WordMark() {
   return (
@@ -242,7 +245,7 @@ function WordMark() {
         fontFamily={WORD_MARK_FONT}
         fill="url(#splashWordMarkGradient)"
       >
-        Quillmere
+        {brand.wordMark}
       </SvgText>
     </Svg>
   );

@@ -1,4 +1,5 @@
 import { base64 } from '../base64';
+import { texts } from '../brand';
 import { isJsonObject, type JsonObject } from '../json';
 import {
   NO_BIOMETRICS,
@@ -31,7 +32,7 @@ export interface BiometricServiceDeps {
 const USERNAME_KEY = 'biometric_username';
 const TOKEN_KEY = 'biometric_token';
 
-const AUTHENTICATION_REASON = 'Authenticate to login to Quillmere';
+const AUTHENTICATION_REASON = texts.biometricPromptReason;
 
 interface ApiRequest {
   path: string;

@@ -1,3 +1,4 @@
+import { texts } from '../brand';
 import { buildSettings } from '../config';
 import { isJsonObject, type JsonValue } from '../json';
 import { errorText } from '../platform/errors';
@@ -11,15 +12,15 @@ import type { MessagingClient, RemoteMessage } from '../platform/messaging';
 import { platform } from '../platform/registry';
 import { LinkInbox } from './LinkInbox';
 
+// The id stays the same for every brand: the manifest and firebase.json name it, and Android
+// keeps a channel's settings under its id. Its name and description are the brand's words.
 export const CHANNEL_ID = 'quillmere_channel';
-const CHANNEL_NAME = 'Quillmere Notifications';
-const CHANNEL_DESCRIPTION = 'Notifications from Quillmere';
 const LAUNCHER_ICON = '@mipmap/ic_launcher';
 
 export const NOTIFICATION_CHANNEL: AndroidNotificationChannel = {
   id: CHANNEL_ID,
-  name: CHANNEL_NAME,
-  description: CHANNEL_DESCRIPTION,
+  name: texts.notificationChannelName,
+  description: texts.notificationChannelDescription,
   showBadge: true,
   importance: 'high',
   playSound: true,

@@ -2,11 +2,9 @@ import { useEffect, type ReactElement } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { texts } from '../../brand';
 import { WifiOffIcon } from './WifiOffIcon';
 
-const TITLE = 'Connection Error';
-const MESSAGE = 'Please check your internet connection';
-const RETRY_LABEL = 'Try Again';
 const RETRY_HINT = 'Loads the page again';
 
 /** The connection error over the hidden web view, with its Try Again button. */
@@ -15,7 +13,9 @@ export function ErrorView({ onRetry }: { onRetry: () => void }): ReactElement {
   // does not move to a view that appears by itself, so without this nothing would say that the
   // page gave way to an error.
   useEffect(() => {
-    AccessibilityInfo.announceForAccessibility(`${TITLE}. ${MESSAGE}`);
+    AccessibilityInfo.announceForAccessibility(
+      `${texts.connectionErrorTitle}. ${texts.connectionErrorMessage}`,
+    );
   }, []);
 
   return (
@@ -23,22 +23,22 @@ export function ErrorView({ onRetry }: { onRetry: () => void }): ReactElement {
       <View style={styles.errorColumn}>
         <WifiOffIcon />
         <Text testID="error-title" accessibilityRole="header" style={styles.errorTitle}>
-          {TITLE}
+          {texts.connectionErrorTitle}
         </Text>
         <Text testID="error-message" style={styles.errorMessage}>
-          {MESSAGE}
+          {texts.connectionErrorMessage}
         </Text>
         {/* Material 3's raised button: a tinted surface, a primary label and a shadow. */}
         <Button
           testID="retry-button"
           mode="elevated"
           onPress={onRetry}
-          accessibilityLabel={RETRY_LABEL}
+          accessibilityLabel={texts.tryAgain}
           accessibilityHint={RETRY_HINT}
           style={styles.retryButton}
           labelStyle={styles.retryLabel}
         >
-          {RETRY_LABEL}
+          {texts.tryAgain}
         </Button>
       </View>
     </View>

@@ -1,3 +1,4 @@
+import { BUILT_IN_FALLBACK_START_URL } from '../../builtInSettings';
 import { createFetchHttpClient } from '../../platform/fetchHttpClient';
 import { clearPlatformServices, registerPlatformServices } from '../../platform/registry';
 import { BiometricService } from '../../services/BiometricService';
@@ -53,7 +54,7 @@ afterEach(async () => {
   clearPlatformServices();
 });
 
-function setup() {
+function setup({ pushToken }: { pushToken?: string } = {}) {
   const captured = captureLog();
   registerPlatformServices({
     preferences: new FakePreferences(),
@@ -73,8 +74,8 @@ function setup() {
     forceRefresh: () => startUrls.forceRefresh(),
     setSystemBarStyle: () => undefined,
     createController: () => web,
-    getPushToken: async () => undefined,
-    currentPushToken: () => undefined,
+    getPushToken: async () => pushToken,
+    currentPushToken: () => pushToken,
     biometrics: () => service,
     extraTrustedOrigins: [],
     log: captured.log,
@@ -110,5 +111,41 @@ describe('a fresh install whose first configuration fetch fails', () => {
     expect(web.scripts.at(-1)).toMatch(
       /window\.onBiometricLoginResult\(JSON\.parse\(.*operator-session/,
     );
+  });
+});
+
+describe('a phone that reaches no configuration document', () => {
+  beforeEach(() => {
+    settings = { ...settings, remoteConfigEndpoint: `${operator.origin}/config/missing` };
+  });
+
+  /** The start URL loaded, then its first page finished: the scripts and channels it got. */
+  async function firstPage(fallbackStartUrl: string) {
+    settings = { ...settings, fallbackStartUrl };
+    const { container, web } = setup({ pushToken: 'push-token' });
+    container.start();
+    await until(() => web.loadedUrls.length === 1);
+    web.firePageFinished();
+    await until(() => web.scripts.length > 0);
+    // The page-finished steps run one after another; give the later ones their turn.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return { loaded: web.loadedUrls, scripts: web.scripts, channels: [...web.channels.keys()] };
+  }
+
+  it('shows the built-in fallback without the push token, the bridge or the device features', async () => {
+    const { loaded, scripts, channels } = await firstPage(BUILT_IN_FALLBACK_START_URL);
+
+    expect(loaded).toEqual([BUILT_IN_FALLBACK_START_URL]);
+    expect(scripts).toHaveLength(1);
+    expect(scripts.join('\n')).not.toMatch(/push-token|FCM_TOKEN|BIOMETRIC|QuillmereDevice/);
+    expect(channels).toEqual([]);
+  });
+
+  it("trusts a fallback of the operator's own as it trusts any start URL", async () => {
+    const { loaded, scripts, channels } = await firstPage('https://shop.example/welcome');
+
+    expect(loaded).toEqual(['https://shop.example/welcome']);
+    expect(scripts.join('\n')).toContain('push-token');
+    expect(channels.sort()).toEqual(['BiometricBridge', 'QuillmereDevice']);
   });
 });

@@ -1,3 +1,4 @@
+import { BUILT_IN_FALLBACK_START_URL } from '../../builtInSettings';
 import { isSecureOrigin, serialisedOrigin } from '../../url';
 
 /**
@@ -7,10 +8,23 @@ import { isSecureOrigin, serialisedOrigin } from '../../url';
  * http page elsewhere can be read and changed by anyone on its network path.
  */
 
-/** The start URL's origin and the extra ones, each only when it is a secure context. */
+/**
+ * The built-in fallback is a public search engine, loaded only so that a phone that reaches no
+ * document shows a working page. It is nobody's own site, so it never counts as the start URL's
+ * origin, whatever brought it there (an operator who sets a fallback of their own gets it
+ * trusted as any start URL).
+ */
+const BUILT_IN_FALLBACK_ORIGIN = serialisedOrigin(BUILT_IN_FALLBACK_START_URL);
+
+/**
+ * The start URL's origin and the extra ones, each only when it is a secure context; the start
+ * URL's only when it is not on the built-in fallback's origin.
+ */
 export function trustedOriginsFor(startUrl: string, extraOrigins: readonly string[]): string[] {
   const origins: string[] = [];
-  for (const candidate of [startUrl, ...extraOrigins]) {
+  const startOrigin = serialisedOrigin(startUrl);
+  const ownStart = startOrigin !== BUILT_IN_FALLBACK_ORIGIN ? [startUrl] : [];
+  for (const candidate of [...ownStart, ...extraOrigins]) {
     const origin = serialisedOrigin(candidate);
     if (origin !== undefined && isSecureOrigin(origin) && !origins.includes(origin)) {
       origins.push(origin);
