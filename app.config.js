@@ -76,11 +76,14 @@ if (trustedOriginsProblem !== undefined) throw new Error(trustedOriginsProblem);
 // With neither, file inputs still work (the chooser, and the camera app for `capture`, need no
 // permission of the app's own) and pages are refused the location.
 const flag = (name) => process.env[name]?.trim() === '1';
+const LOCATION_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+const geolocation = flag('EXPO_PUBLIC_GEOLOCATION');
 const optionalPermissions = [
   ...(flag('EXPO_PUBLIC_CAMERA') ? ['android.permission.CAMERA'] : []),
-  ...(flag('EXPO_PUBLIC_GEOLOCATION')
-    ? ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']
-    : []),
+  ...(geolocation ? LOCATION_PERMISSIONS : []),
 ];
 
 /** @type {import('expo/config').ExpoConfig} */
@@ -104,11 +107,14 @@ const config = {
     // expo-notifications' library manifest asks for it too; stated here so the app's own manifest
     // shows that it posts notifications (asked for at run time on Android 13+).
     permissions: ['android.permission.POST_NOTIFICATIONS', ...optionalPermissions],
-    // Libraries ask for these, the app uses none of them: no overlays, no shared storage.
+    // Libraries ask for these, the app uses none of them: no overlays, no shared storage, and
+    // no location without its setting (expo-location's own manifest declares both location
+    // permissions, and the manifest merge would add them to every build).
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      ...(geolocation ? [] : LOCATION_PERMISSIONS),
     ],
     // No `edgeToEdgeEnabled`: the key is gone, edge-to-edge is always on in this SDK.
     ...(intentFilters.length > 0 && { intentFilters }),
