@@ -20,7 +20,7 @@ import {
 import { NotificationService } from '../../services/NotificationService';
 import { RemoteConfigService } from '../../services/RemoteConfigService';
 import { handleBiometricMessage, type BiometricBridgeContext } from './biometricMessageHandler';
-import { DeviceFeatures } from './deviceMessages';
+import { DeviceFeatures, deviceFeaturesOnPlatform } from './deviceMessages';
 import { DEVICE_CHANNEL } from './deviceShims';
 import { decideIncomingLink, opensInBrowser } from './linkRules';
 import { navigationTargetFor } from './navigationPolicy';
@@ -62,8 +62,6 @@ export interface WebViewContainerDeps {
   extraTrustedOrigins: readonly string[];
   openExternal: (url: string) => Promise<void>;
   createDeviceFeatures: () => DeviceFeatures;
-  /** Trusted pages may use `navigator.geolocation`; all others are refused. */
-  geolocationEnabled: boolean;
   log: Log;
   /** App Links and tapped notifications' links that ask to be shown. */
   incomingLinks: IncomingLinks;
@@ -85,15 +83,7 @@ const productionDeps: WebViewContainerDeps = {
     handleBiometricMessage(message, senderOrigin, context),
   extraTrustedOrigins: buildSettings.extraTrustedOrigins,
   openExternal: (url) => platform('externalLinks').open(url),
-  createDeviceFeatures: () =>
-    new DeviceFeatures({
-      shareSheet: () => platform('shareSheet'),
-      fileSaver: () => platform('fileSaver'),
-      permissions: () => platform('devicePermissions'),
-      cameraEnabled: buildSettings.cameraEnabled,
-      log: (line) => platform('log')(line),
-    }),
-  geolocationEnabled: buildSettings.geolocationEnabled,
+  createDeviceFeatures: () => deviceFeaturesOnPlatform(buildSettings),
   log: (line) => platform('log')(line),
   incomingLinks: systemAndNotificationLinks(),
   externalOrigins: buildSettings.externalOrigins,
@@ -170,6 +160,7 @@ export class WebViewContainer {
     onProgress: (percent) => this.onProgress(percent),
     onWebResourceError: (error) => this.onWebResourceError(error),
     onPageFinished: (url) => this.onPageFinished(url),
+    onDownload: (request) => this.deviceFeatures.decideDownload(request, this.trustedOrigins()),
   };
 
   constructor(deps: Partial<WebViewContainerDeps> = {}) {
@@ -282,9 +273,6 @@ export class WebViewContainer {
     issue(controller.setBackgroundColor(WEB_VIEW_BACKGROUND));
     issue(controller.setNavigationDelegate(this.navigationDelegate));
     issue(controller.setUserAgent(USER_AGENT));
-    if (this.deps.geolocationEnabled) {
-      issue(controller.setGeolocationOrigins(this.trustedOrigins()));
-    }
     issue(controller.loadRequest(address));
   }
 
@@ -537,9 +525,6 @@ export class WebViewContainer {
         this.setState(() => {
           this.currentUrl = refreshedUrl;
         });
-        if (this.deps.geolocationEnabled) {
-          await controller.setGeolocationOrigins(this.trustedOrigins());
-        }
       }
       const address = loadableAddress(refreshedUrl);
       this.useBiometricApiOf(address);
