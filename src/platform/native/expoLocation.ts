@@ -1,9 +1,19 @@
-// The functions' own modules: the package's index also loads its geolocation polyfill, which
-// this app does not use (pages get positions through the device script).
-import { getCurrentPositionAsync, getLastKnownPositionAsync } from 'expo-location/build/Location';
-import { LocationAccuracy, type LocationObject } from 'expo-location/build/Location.types';
+// The native module alone: the package's JavaScript (its index, and Location.js with its watch
+// subscribers, permission hooks and geolocation polyfill) would only forward these two calls.
+import type { LocationObject, LocationOptions } from 'expo-location';
+import ExpoLocation from 'expo-location/build/ExpoLocation';
 
 import type { DevicePosition, LocationProvider } from '../deviceFeatures';
+
+/** expo-location's `LocationAccuracy` values; expoLocation.test.ts holds them to the enum. */
+export const ACCURACY = { balanced: 3, high: 4 } as const;
+
+interface NativeLocation {
+  getCurrentPositionAsync(options: LocationOptions): Promise<LocationObject>;
+  getLastKnownPositionAsync(options: { maxAge?: number }): Promise<LocationObject | null>;
+}
+
+const native = ExpoLocation as NativeLocation;
 
 function devicePosition({ coords, timestamp }: LocationObject): DevicePosition {
   return {
@@ -27,11 +37,11 @@ function devicePosition({ coords, timestamp }: LocationObject): DevicePosition {
 export const expoLocation: LocationProvider = {
   async currentPosition({ highAccuracy, maximumAgeMs }) {
     if (maximumAgeMs > 0) {
-      const last = await getLastKnownPositionAsync({ maxAge: maximumAgeMs });
+      const last = await native.getLastKnownPositionAsync({ maxAge: maximumAgeMs });
       if (last !== null) return devicePosition(last);
     }
-    const fix = await getCurrentPositionAsync({
-      accuracy: highAccuracy ? LocationAccuracy.High : LocationAccuracy.Balanced,
+    const fix = await native.getCurrentPositionAsync({
+      accuracy: highAccuracy ? ACCURACY.high : ACCURACY.balanced,
     });
     return devicePosition(fix);
   },
