@@ -443,7 +443,9 @@ export class ReactNativeWebViewController implements WebViewController {
       refuse();
       return;
     }
-    const { url, fileName, mimeType, documentUrl } = download;
+    const { url, fileName, mimeType } = download;
+    // The native side names the document it shows; otherwise the last one it reported.
+    const documentUrl = download.documentUrl ?? this.lastReportedUrl;
     let decision: Promise<DownloadAnswer>;
     try {
       decision = delegate.onDownload({ url, fileName, mimeType, documentUrl });
@@ -451,10 +453,9 @@ export class ReactNativeWebViewController implements WebViewController {
       refuse();
       return;
     }
-    decision.then(
-      (answer) => download.answer(answer.kind === 'save' ? answer.fileName : null),
-      refuse,
-    );
+    decision
+      .then((answer) => download.answer(answer.kind === 'save' ? answer.fileName : null), refuse)
+      .catch(() => undefined); // the native side went away; its download dies with it
   }
 
   handleMessage(data: unknown, url: unknown): void {
