@@ -7,7 +7,8 @@ import {
 } from '../../../test/fakes/deviceFeatures';
 import { captureLog } from '../../../test/fakes/log';
 import type { DownloadRequest } from '../../platform/webView';
-import { CAMERA_REASON, DeviceFeatures, LOCATION_REASON } from './deviceMessages';
+import { CAMERA_REASON, DeviceFeatures } from './deviceMessages';
+import { LOCATION_REASON } from './devicePosition';
 import { DEVICE_ANSWER_CALLBACK } from './deviceShims';
 import { DOWNLOADS_PER_WINDOW, DOWNLOAD_WINDOW_MS } from './downloads';
 

@@ -1,6 +1,5 @@
 import type {
   DevicePermissions,
-  DevicePosition,
   DownloadPrompt,
   FileSaver,
   LocationProvider,
@@ -13,13 +12,8 @@ import type { Log } from '../../platform/log';
 import { platform } from '../../platform/registry';
 import type { DownloadAnswer, DownloadRequest } from '../../platform/webView';
 import { isJsonObject, parseJsonObject, type JsonObject } from '../../json';
-import {
-  DownloadLimit,
-  attachmentVerdict,
-  checkPageFile,
-  safeFileName,
-  safeMimeType,
-} from './downloads';
+import { PositionRequests, positionQueryOf, type PositionQuery } from './devicePosition';
+import { DownloadGate, checkPageFile } from './downloads';
 import { DEVICE_ANSWER_CALLBACK, deviceScript, type CameraState } from './deviceShims';
 import { originComparison, scriptLiteral } from './scriptSafeJson';
 import { isTrustedOrigin } from './trustedOrigins';
@@ -30,21 +24,11 @@ export const CAMERA_REASON: PermissionReason = {
   message: 'The camera takes the photo or video that you attach on this page.',
 };
 
-export const LOCATION_REASON: PermissionReason = {
-  title: 'Location',
-  message: 'This page asks where you are. Only the pages of this app’s own website can ask.',
-};
-
 /** Longest text of one share field; more than any share target shows. */
 const MAX_SHARE_FIELD = 4096;
 
 /** Documents whose answers can still be delivered; older ones have long been left. */
 const REMEMBERED_DOCUMENTS = 32;
-
-/** The `code` of a GeolocationPositionError. */
-const PERMISSION_DENIED = 1;
-const POSITION_UNAVAILABLE = 2;
-const TIMEOUT = 3;
 
 export interface DeviceFeatureDeps {
   shareSheet: () => ShareSheet;
@@ -66,19 +50,12 @@ export interface DeviceMessageContext {
   runJavaScript: ((script: string) => Promise<void>) | undefined;
 }
 
-interface LocationRequest {
-  highAccuracy: boolean;
-  maximumAgeMs: number;
-  /** No limit when undefined. */
-  timeoutMs: number | undefined;
-}
-
 type DeviceRequest = { id: number; document: string } & (
   | { kind: 'share'; content: ShareContent }
   | { kind: 'save'; fields: Record<string, unknown> }
   | { kind: 'save-refused'; reason: string }
   | { kind: 'camera' }
-  | { kind: 'location'; location: LocationRequest }
+  | { kind: 'location'; query: PositionQuery }
 );
 
 function shareField(value: unknown): string | undefined {
@@ -97,19 +74,6 @@ export function shareContentOf(value: unknown): ShareContent | undefined {
   if (text !== undefined) content.text = text;
   if (url !== undefined && serialisedOrigin(url) !== undefined) content.url = url;
   return Object.keys(content).length > 0 ? content : undefined;
-}
-
-/** A duration the page gave in milliseconds; `fallback` for anything that is not one. */
-function milliseconds(value: unknown, fallback: number | undefined): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, value) : fallback;
-}
-
-function locationRequestOf(fields: Record<string, unknown>): LocationRequest {
-  return {
-    highAccuracy: fields['highAccuracy'] === true,
-    maximumAgeMs: milliseconds(fields['maximumAge'], 0) ?? 0,
-    timeoutMs: milliseconds(fields['timeout'], undefined),
-  };
 }
 
 export function parseDeviceRequest(message: string): DeviceRequest | undefined {
@@ -136,7 +100,7 @@ export function parseDeviceRequest(message: string): DeviceRequest | undefined {
     case 'camera':
       return { ...base, kind };
     case 'location':
-      return { ...base, kind, location: locationRequestOf(fields) };
+      return { ...base, kind, query: positionQueryOf(fields) };
     default:
       return undefined;
   }
@@ -160,43 +124,6 @@ export function deviceAnswerScript(
   return `if (${originComparison('location.origin', [origin])}) { if (${callback}) ${call}; }`;
 }
 
-function finiteOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/** What the page gets of a position: finite numbers or null, nothing else. */
-function positionAnswer(position: DevicePosition): JsonObject | undefined {
-  const { latitude, longitude, accuracy, timestamp } = position;
-  const required = [latitude, longitude, accuracy, timestamp];
-  if (!required.every((value) => typeof value === 'number' && Number.isFinite(value))) {
-    return undefined;
-  }
-  return {
-    latitude,
-    longitude,
-    accuracy,
-    altitude: finiteOrNull(position.altitude),
-    altitudeAccuracy: finiteOrNull(position.altitudeAccuracy),
-    heading: finiteOrNull(position.heading),
-    speed: finiteOrNull(position.speed),
-    timestamp,
-  };
-}
-
-const TIMED_OUT = Symbol('timed out');
-
-function withTimeout<T>(
-  work: Promise<T>,
-  timeoutMs: number | undefined,
-): Promise<T | typeof TIMED_OUT> {
-  if (timeoutMs === undefined) return work;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), timeoutMs);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
-}
-
 /**
  * The app's side of the device script: which pages get it, and what their requests do. Every
  * request is checked again here: the sender's origin, its document, the fields, the file's
@@ -204,16 +131,24 @@ function withTimeout<T>(
  */
 export class DeviceFeatures {
   private cameraDenied = false;
-  private locationBlocked = false;
-  private locationPermission: Promise<boolean> | undefined;
   /** The key of each document the script was sent to, with that document's origin. */
   private readonly documents = new Map<string, string>();
   private nextDocument = 1;
-  private readonly downloadLimit: DownloadLimit;
-  private askingAboutDownload = false;
+  private readonly positions: PositionRequests;
+  private readonly downloads: DownloadGate;
 
   constructor(private readonly deps: DeviceFeatureDeps) {
-    this.downloadLimit = new DownloadLimit(() => deps.now());
+    this.positions = new PositionRequests({
+      permissions: deps.permissions,
+      location: deps.location,
+      enabled: deps.geolocationEnabled,
+      log: deps.log,
+    });
+    this.downloads = new DownloadGate({
+      prompt: deps.downloadPrompt,
+      now: deps.now,
+      log: deps.log,
+    });
   }
 
   /** The script for a page at `pageUrl`, or undefined when that page is not a trusted one. */
@@ -244,6 +179,14 @@ export class DeviceFeatures {
     }
   }
 
+  /** A server attachment the web view's download listener reports; see `DownloadGate`. */
+  decideDownload(
+    request: DownloadRequest,
+    trustedOrigins: readonly string[],
+  ): Promise<DownloadAnswer> {
+    return this.downloads.decideAttachment(request, trustedOrigins);
+  }
+
   async handleMessage(
     message: string,
     senderOrigin: string,
@@ -269,52 +212,6 @@ export class DeviceFeatures {
     }
   }
 
-  /**
-   * A server attachment the web view's download listener reports: saved at once only from the
-   * operator's top document and origin, after the user's yes otherwise, never beyond the limit.
-   */
-  async decideDownload(
-    request: DownloadRequest,
-    trustedOrigins: readonly string[],
-  ): Promise<DownloadAnswer> {
-    const verdict = attachmentVerdict(request.url, request.documentUrl, trustedOrigins);
-    if (verdict.kind === 'refuse') {
-      this.deps.log('Download refused: the download manager takes http(s) addresses only');
-      return { kind: 'refuse' };
-    }
-    const fileName = safeFileName(request.fileName, safeMimeType(request.mimeType));
-    if (!this.withinLimit(`top:${request.documentUrl ?? ''}`)) return { kind: 'refuse' };
-    if (verdict.kind === 'start') return { kind: 'save', fileName };
-    return (await this.confirmed(fileName, verdict.origin))
-      ? { kind: 'save', fileName }
-      : { kind: 'refuse' };
-  }
-
-  private withinLimit(documentKey: string): boolean {
-    const taken = this.downloadLimit.take(documentKey);
-    if (taken === 'refused-first') this.deps.log('Download refused: too many from one page');
-    return taken === 'allowed';
-  }
-
-  /** One question at a time: a page cannot stack dialogs over the one the user is reading. */
-  private async confirmed(fileName: string, origin: string): Promise<boolean> {
-    if (this.askingAboutDownload) {
-      this.deps.log('Download refused: another download is waiting for an answer');
-      return false;
-    }
-    this.askingAboutDownload = true;
-    try {
-      if (await this.deps.downloadPrompt().confirm({ fileName, origin })) return true;
-      this.deps.log(`Download refused: not confirmed (${origin})`);
-      return false;
-    } catch (error) {
-      this.deps.log('Download refused: ' + errorText(error));
-      return false;
-    } finally {
-      this.askingAboutDownload = false;
-    }
-  }
-
   private async answer(request: DeviceRequest): Promise<JsonObject> {
     switch (request.kind) {
       case 'share':
@@ -332,7 +229,7 @@ export class DeviceFeatures {
       case 'camera':
         return { granted: await this.requestCamera() };
       case 'location':
-        return this.locate(request.location);
+        return this.positions.answer(request.query);
     }
   }
 
@@ -342,7 +239,7 @@ export class DeviceFeatures {
       this.deps.log('Download not saved: ' + describeRefusal(file.reason));
       return { saved: false };
     }
-    if (!this.withinLimit(`page:${documentKey}`)) return { saved: false };
+    if (!this.downloads.admitPageFile(documentKey)) return { saved: false };
     try {
       const { fileName, mimeType, base64 } = file;
       const outcome = await this.deps.fileSaver().save({ fileName, mimeType, base64 });
@@ -363,54 +260,6 @@ export class DeviceFeatures {
       return status === 'granted';
     } catch (error) {
       this.deps.log('Camera permission failed: ' + errorText(error));
-      return false;
-    }
-  }
-
-  /** A position, or the error code the page's callback gets. The position is never logged. */
-  private async locate(request: LocationRequest): Promise<JsonObject> {
-    if (!this.deps.geolocationEnabled || !(await this.locationAllowed())) {
-      return { error: PERMISSION_DENIED };
-    }
-    try {
-      const position = await withTimeout(
-        this.deps.location().currentPosition({
-          highAccuracy: request.highAccuracy,
-          maximumAgeMs: request.maximumAgeMs,
-        }),
-        request.timeoutMs,
-      );
-      if (position === TIMED_OUT) return { error: TIMEOUT };
-      const answer = positionAnswer(position);
-      if (answer === undefined) throw new TypeError('The position holds no coordinates');
-      return { position: answer };
-    } catch (error) {
-      this.deps.log('Location unavailable: ' + errorText(error));
-      return { error: POSITION_UNAVAILABLE };
-    }
-  }
-
-  /**
-   * Asked at the moment a page wants the position, once at a time however many requests wait.
-   * A permission denied for good is not asked for again while the app runs.
-   */
-  private locationAllowed(): Promise<boolean> {
-    if (this.locationBlocked) return Promise.resolve(false);
-    this.locationPermission ??= this.askForLocation().finally(() => {
-      this.locationPermission = undefined;
-    });
-    return this.locationPermission;
-  }
-
-  private async askForLocation(): Promise<boolean> {
-    try {
-      const permissions = this.deps.permissions();
-      if (await permissions.isGranted('location')) return true;
-      const status = await permissions.request('location', LOCATION_REASON);
-      this.locationBlocked = status === 'blocked';
-      return status === 'granted';
-    } catch (error) {
-      this.deps.log('Location permission failed: ' + errorText(error));
       return false;
     }
   }

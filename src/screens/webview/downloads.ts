@@ -1,3 +1,7 @@
+import type { DownloadPrompt } from '../../platform/deviceFeatures';
+import { errorText } from '../../platform/errors';
+import type { Log } from '../../platform/log';
+import type { DownloadAnswer, DownloadRequest } from '../../platform/webView';
 import { schemeOf, serialisedOrigin } from '../../url';
 import { isTrustedOrigin } from './trustedOrigins';
 
@@ -232,5 +236,73 @@ export class DownloadLimit {
     if (this.reported.has(documentKey)) return 'refused';
     this.reported.add(documentKey);
     return 'refused-first';
+  }
+}
+
+export interface DownloadGateDeps {
+  prompt: () => DownloadPrompt;
+  /** Milliseconds, for the window of the limit. */
+  now: () => number;
+  log: Log;
+}
+
+/** The decision on every download: who may start one at once, who is asked, and how many. */
+export class DownloadGate {
+  private readonly limit: DownloadLimit;
+  private asking = false;
+
+  constructor(private readonly deps: DownloadGateDeps) {
+    this.limit = new DownloadLimit(() => deps.now());
+  }
+
+  /** A file that a trusted top document made: only the limit applies. */
+  admitPageFile(documentKey: string): boolean {
+    return this.withinLimit(`page:${documentKey}`);
+  }
+
+  /**
+   * A server attachment the web view's download listener reports: saved at once only from the
+   * operator's top document and origin, after the user's yes otherwise, never beyond the limit.
+   */
+  async decideAttachment(
+    request: DownloadRequest,
+    trustedOrigins: readonly string[],
+  ): Promise<DownloadAnswer> {
+    const verdict = attachmentVerdict(request.url, request.documentUrl, trustedOrigins);
+    if (verdict.kind === 'refuse') {
+      this.deps.log('Download refused: the download manager takes http(s) addresses only');
+      return { kind: 'refuse' };
+    }
+    const fileName = safeFileName(request.fileName, safeMimeType(request.mimeType));
+    if (!this.withinLimit(`top:${request.documentUrl ?? ''}`)) return { kind: 'refuse' };
+    if (verdict.kind === 'start') return { kind: 'save', fileName };
+    return (await this.confirmed(fileName, verdict.origin))
+      ? { kind: 'save', fileName }
+      : { kind: 'refuse' };
+  }
+
+  private withinLimit(documentKey: string): boolean {
+    const taken = this.limit.take(documentKey);
+    if (taken === 'refused-first') this.deps.log('Download refused: too many from one page');
+    return taken === 'allowed';
+  }
+
+  /** One question at a time: a page cannot stack dialogs over the one the user is reading. */
+  private async confirmed(fileName: string, origin: string): Promise<boolean> {
+    if (this.asking) {
+      this.deps.log('Download refused: another download is waiting for an answer');
+      return false;
+    }
+    this.asking = true;
+    try {
+      if (await this.deps.prompt().confirm({ fileName, origin })) return true;
+      this.deps.log(`Download refused: not confirmed (${origin})`);
+      return false;
+    } catch (error) {
+      this.deps.log('Download refused: ' + errorText(error));
+      return false;
+    } finally {
+      this.asking = false;
+    }
   }
 }
