@@ -90,7 +90,8 @@ function ReactNativeWebViewView({ controller }: WebViewProps) {
       javaScriptEnabled={props.javaScriptEnabled}
       userAgent={props.userAgent}
       originWhitelist={ALL_ORIGINS}
-      // target=_blank and window.open() stay in this web view, through the navigation handler.
+      // target=_blank and window.open() stay in this web view and, like links and main-frame
+      // server redirects (isRedirect), reach shouldOverrideUrlLoading: the navigation handler.
       setSupportMultipleWindows={false}
       // Off for every document: with it on, the library's Chrome client grants any origin that
       // asks. Trusted pages get positions from the app's device script.
