@@ -102,11 +102,14 @@ const intentFilters = appLinkIntentFilters(settings.appLinkHosts);
 // Each permission shows on the store listing, so the optional ones come only with their setting.
 // With neither, file inputs still work (the chooser, and the camera app for `capture`, need no
 // permission of the app's own) and pages are refused the location.
+const LOCATION_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+const geolocation = settings.geolocationEnabled;
 const optionalPermissions = [
   ...(settings.cameraEnabled ? ['android.permission.CAMERA'] : []),
-  ...(settings.geolocationEnabled
-    ? ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']
-    : []),
+  ...(geolocation ? LOCATION_PERMISSIONS : []),
 ];
 
 /** @type {import('expo/config').ExpoConfig} */
@@ -130,11 +133,14 @@ const config = {
     // expo-notifications' library manifest asks for it too; stated here so the app's own manifest
     // shows that it posts notifications (asked for at run time on Android 13+).
     permissions: ['android.permission.POST_NOTIFICATIONS', ...optionalPermissions],
-    // Libraries ask for these, the app uses none of them: no overlays, no shared storage.
+    // Libraries ask for these, the app uses none of them: no overlays, no shared storage, and
+    // no location without its setting (expo-location's own manifest declares both location
+    // permissions, and the manifest merge would add them to every build).
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      ...(geolocation ? [] : LOCATION_PERMISSIONS),
     ],
     // No `edgeToEdgeEnabled`: the key is gone, edge-to-edge is always on in this SDK.
     ...(intentFilters.length > 0 && { intentFilters }),

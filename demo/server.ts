@@ -350,6 +350,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
           });
           response.end(DEMO_INVOICE);
           return;
+        case 'GET /partner':
+          // A step on someone else's site (a payment provider, a sign-in), reached by a redirect.
+          send(response, 302, 'text/plain', '', { Location: `${origins.foreign}/` });
+          return;
         case 'POST /ticket':
           route.record();
           sendHtml(
@@ -425,6 +429,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         send(response, 200, staticFile[1], page(staticFile[0]));
       } else if (route.method === 'GET' && route.path === '/') {
         sendHtml(response, render('foreign.html', common));
+      } else if (route.method === 'GET' && route.path === '/coupon.pdf') {
+        // Someone else's attachment: the app asks before it saves it.
+        send(response, 200, 'application/pdf', DEMO_INVOICE, {
+          'Content-Disposition': 'attachment; filename="coupon.pdf"',
+        });
       } else if (route.method === 'POST' && route.path === '/submit') {
         route.record();
         const fcmTokenReceived = typeof route.body.fields['fcm_token'] === 'string';

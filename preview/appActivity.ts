@@ -198,7 +198,6 @@ export class AppActivity {
         if (line !== undefined) this.print(line);
       },
       addJavaScriptChannel: (name, onMessage) => controller.addJavaScriptChannel(name, onMessage),
-      setGeolocationOrigins: (origins) => controller.setGeolocationOrigins(origins),
     };
   }
 }

@@ -6,6 +6,7 @@ const DISPLAY = { DISPLAY: ':0' };
 const defaults: PreviewArgs = {
   exitAfterLoad: false,
   biometrics: 'ask',
+  downloads: 'ask',
   port: DEFAULT_DEMO_PORT,
   pushToken: 'preview-push-token-0000',
   headless: false,
@@ -40,6 +41,7 @@ describe('parsePreviewArgs', () => {
       { configUrl: 'https://cfg.example/doc', configKey: 'k' },
     ],
     ['a port', ['--port', '9000'], DISPLAY, { port: 9000 }],
+    ['an answer for download questions', ['--downloads', 'deny'], DISPLAY, { downloads: 'deny' }],
     [
       'files for the chooser',
       ['--upload', 'a.png', '--upload', 'b.pdf'],
@@ -88,6 +90,7 @@ describe('parsePreviewArgs', () => {
     [['--url', 'ftp://shop.example/']],
     [['--url', 'https://a.example/', '--config-url', 'https://b.example/']],
     [['--biometrics', 'maybe']],
+    [['--downloads', 'always']],
     [['--port', '0']],
     [['--port', '80x']],
     [['--token', '']],

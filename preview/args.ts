@@ -4,6 +4,7 @@ import { isJsonObject, type JsonObject } from '../src/json';
 import { isWebUrl } from '../src/url';
 
 import { DEFAULT_PREVIEW_TOKEN } from './previewMessaging';
+import { DOWNLOADS_MODES, type DownloadsMode } from './previewDevice';
 import { BIOMETRICS_MODES, type BiometricsMode } from './terminalBiometrics';
 
 /** The demo site's usual port, so its address (and what the app cached for it) stays put. */
@@ -19,6 +20,8 @@ Runs the app's web container in Chromium against the bundled demo website.
   --screenshot FILE    save what the web view shows once the first page has finished
   --exit-after-load    end after the first page (for scripts)
   --biometrics MODE    approve, deny or ask (default: ask at the terminal)
+  --downloads MODE     approve, deny or ask: the question before a download from a page or
+                       frame of another site (default: ask at the terminal)
   --data DIR           the app's storage (default: ~/.cache/quillmere-preview)
   --port N             the demo site's port (default ${DEFAULT_DEMO_PORT}; the next one is its second origin)
   --token TEXT         the push token (default $QUILLMERE_PREVIEW_TOKEN or "${DEFAULT_PREVIEW_TOKEN}")
@@ -59,6 +62,7 @@ export interface PreviewArgs {
   screenshot?: string;
   exitAfterLoad: boolean;
   biometrics: BiometricsMode;
+  downloads: DownloadsMode;
   dataDir?: string;
   port: number;
   pushToken: string;
@@ -92,6 +96,7 @@ export function parsePreviewArgs(
         screenshot: { type: 'string' },
         'exit-after-load': { type: 'boolean' },
         biometrics: { type: 'string' },
+        downloads: { type: 'string' },
         data: { type: 'string' },
         port: { type: 'string' },
         token: { type: 'string' },
@@ -125,6 +130,11 @@ export function parsePreviewArgs(
   const biometrics = values.biometrics ?? 'ask';
   if (!(BIOMETRICS_MODES as readonly string[]).includes(biometrics)) {
     return { kind: 'error', message: `--biometrics must be one of ${BIOMETRICS_MODES.join(', ')}` };
+  }
+
+  const downloads = values.downloads ?? 'ask';
+  if (!(DOWNLOADS_MODES as readonly string[]).includes(downloads)) {
+    return { kind: 'error', message: `--downloads must be one of ${DOWNLOADS_MODES.join(', ')}` };
   }
 
   let port = DEFAULT_DEMO_PORT;
@@ -182,6 +192,7 @@ export function parsePreviewArgs(
       screenshot: values.screenshot,
       exitAfterLoad: values['exit-after-load'] ?? false,
       biometrics: biometrics as BiometricsMode,
+      downloads: downloads as DownloadsMode,
       dataDir: values.data,
       port,
       pushToken,

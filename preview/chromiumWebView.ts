@@ -1,6 +1,14 @@
 import { randomBytes } from 'node:crypto';
 
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type {
+  BrowserContext,
+  CDPSession,
+  Download,
+  Frame,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
 
 import type {
   JavaScriptMessage,
@@ -19,6 +27,38 @@ const EXTERNAL_LINK_BINDING = '__quillmereExternalLink';
 const PROGRESS_STARTED = 10;
 const PROGRESS_DOCUMENT_READY = 70;
 const PROGRESS_LOADED = 100;
+
+/** How long a new window may take to ask for its address before it is closed anyway. */
+const POPUP_GRACE_MS = 2000;
+
+/** Origin and path, for lines that must not quote a query. */
+function describeAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return /^https?:$/.test(parsed.protocol) ? parsed.origin + parsed.pathname : parsed.protocol;
+  } catch {
+    return '(not an address)';
+  }
+}
+
+/** The pages that show a web view; every other page of the context is a window a page opened. */
+const webViewPages = new WeakSet<Page>();
+
+/** Whether there was another window to close. */
+function closeOtherWindows(context: BrowserContext): boolean {
+  const others = context.pages().filter((other) => !webViewPages.has(other));
+  for (const other of others) void other.close().catch(() => undefined);
+  return others.length > 0;
+}
+
+/** The page a request belongs to; undefined while a new window's frame is not yet known. */
+function pageOf(request: Request): Page | undefined {
+  try {
+    return request.frame().page();
+  } catch {
+    return undefined;
+  }
+}
 
 /** Chromium's own page for a failed load; the app shows its error view instead. */
 const isErrorPage = (url: string): boolean => url.startsWith('chrome-error:');
@@ -89,8 +129,35 @@ export interface ChromiumWebViewOptions {
   print: (line: string) => void;
   /** Echo the page's own console output as "[page]" lines. */
   pageConsole?: boolean;
-  /** The browser context has a position to give; without one geolocation stays refused. */
-  geolocation?: boolean;
+  /**
+   * Stands for the download manager: saves what the app let through, under the name it gave.
+   * Without it nothing is saved.
+   */
+  saveDownload?: (download: Download, fileName: string) => Promise<void>;
+}
+
+/** A paused response of a document, as the DevTools protocol's Fetch domain reports it. */
+interface PausedResponse {
+  requestId: string;
+  request: { url: string; method: string };
+  frameId: string;
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** The address a redirect answer sends the document to, or undefined when it is none. */
+export function redirectTarget(response: PausedResponse): string | undefined {
+  const status = response.responseStatusCode;
+  if (status === undefined || status < 300 || status > 399 || status === 304) return undefined;
+  const location = response.responseHeaders?.find(
+    (header) => header.name.toLowerCase() === 'location',
+  )?.value;
+  if (location === undefined || location.trim() === '') return undefined;
+  try {
+    return new URL(location.trim(), response.request.url).href;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -254,21 +321,15 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
-  async setGeolocationOrigins(origins: readonly string[]): Promise<void> {
-    const { page } = await this.attached;
-    const context = page.context();
-    // Chromium grants per origin, as the app wants; every other origin is refused.
-    await context.clearPermissions();
-    if (!this.options.geolocation) return;
-    for (const origin of origins) await context.grantPermissions(['geolocation'], { origin });
-  }
-
   // --- Page events ---------------------------------------------------------------------------
 
   private async attach(page: Page): Promise<Attached> {
     const cdp = await page.context().newCDPSession(page);
     const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
     const initialEntryIds = new Set(history.entries.map((entry) => entry.id));
+    await this.refuseOwnGeolocation(cdp);
+    await this.askAboutRedirects(page, cdp);
+    await this.keepPopupsInThisView(page);
 
     await page.exposeBinding(
       CHANNEL_BINDING,
@@ -314,10 +375,136 @@ export class ChromiumWebViewController implements WebViewController {
           this.pagesHandled += 1;
         });
     });
+    page.on('download', (download) => void this.onDownload(page, download));
     if (this.options.pageConsole) {
       page.on('console', (message) => this.options.print(`[page] ${terminalSafe(message.text())}`));
     }
     return { page, cdp, initialEntryIds };
+  }
+
+  /**
+   * As on the phone, Chromium's own `navigator.geolocation` answers no document, whatever its
+   * origin or frame, at once and without a prompt; trusted pages get the app's device script.
+   */
+  private async refuseOwnGeolocation(cdp: CDPSession): Promise<void> {
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as {
+      targetInfo: { browserContextId?: string };
+    };
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      browserContextId: targetInfo.browserContextId,
+    });
+  }
+
+  /**
+   * A server redirect of the top document reaches Android's `shouldOverrideUrlLoading` (with
+   * `isRedirect`), so the app's navigation rule decides on each hop; request routing sees only
+   * a chain's first address, so the answers of documents are paused here instead. Redirects of
+   * frames do not reach that callback on the phone and are let through.
+   */
+  private async askAboutRedirects(page: Page, cdp: CDPSession): Promise<void> {
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as {
+      frameTree: { frame: { id: string } };
+    };
+    const mainFrameId = frameTree.frame.id;
+    cdp.on('Fetch.requestPaused', (event: PausedResponse) => {
+      const target = event.frameId === mainFrameId ? redirectTarget(event) : undefined;
+      const decision = target === undefined ? 'navigate' : this.ask(target, true);
+      const answer =
+        decision === 'navigate'
+          ? cdp.send('Fetch.continueRequest', { requestId: event.requestId })
+          : cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      answer.catch(() => undefined); // the page went away meanwhile
+      if (decision === 'prevent' && !page.isClosed()) {
+        this.options.print(`[preview] Redirect not followed: ${describeAddress(target ?? '')}`);
+      }
+    });
+    await cdp.send('Fetch.enable', {
+      patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
+    });
+  }
+
+  /**
+   * A phone's web view has one window (`setSupportMultipleWindows={false}`): `window.open`,
+   * `target="_blank"` links and forms load in it, through `shouldOverrideUrlLoading` like a
+   * link of the top page. Chromium would open another page instead, which page-level routes
+   * never see; so every request of another page is stopped here, the page closed, and its
+   * address asked about and loaded in this one.
+   */
+  private async keepPopupsInThisView(page: Page): Promise<void> {
+    webViewPages.add(page);
+    // Chromium may report the new window before or after its first request.
+    let stoppedBeforeShown = 0;
+    page.on('popup', (popup) => {
+      if (stoppedBeforeShown > 0) {
+        stoppedBeforeShown -= 1;
+        void popup.close().catch(() => undefined);
+        return;
+      }
+      // A window that never asks for an address (window.open('')) closes all the same.
+      setTimeout(() => void popup.close().catch(() => undefined), POPUP_GRACE_MS);
+    });
+    await page.context().route('**/*', async (route) => {
+      const request = route.request();
+      const owner = pageOf(request);
+      if (owner !== undefined && webViewPages.has(owner)) {
+        await route.fallback();
+        return;
+      }
+      // A new window's first request is its navigation; stopped, it never makes another.
+      await route.abort('aborted').catch(() => undefined);
+      if (!request.isNavigationRequest()) return;
+      if (!closeOtherWindows(page.context())) stoppedBeforeShown += 1;
+      if (request.method() !== 'GET') {
+        this.options.print('[preview] A form sent to a new window is not shown (one window only)');
+        return;
+      }
+      this.loadFromPopup(page, request.url());
+    });
+  }
+
+  private loadFromPopup(page: Page, url: string): void {
+    if (page.isClosed() || this.ask(url, true) === 'prevent') return;
+    this.ownNavigation = requestAddress(url);
+    page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
+  }
+
+  /**
+   * What the web view's download listener does: an http(s) download goes to the app for a
+   * decision and then to the download manager, anything else is dropped, as the phone's
+   * download manager takes nothing else.
+   */
+  private async onDownload(page: Page, download: Download): Promise<void> {
+    const url = download.url();
+    const { print } = this.options;
+    try {
+      if (!/^https?:/i.test(url)) {
+        await download.cancel();
+        print(
+          `[preview] The download manager cannot take ${url.slice(0, url.indexOf(':') + 1)} downloads; nothing saved by it`,
+        );
+        return;
+      }
+      const delegate = this.delegate;
+      const answer =
+        delegate === undefined
+          ? { kind: 'refuse' as const }
+          : await delegate.onDownload({
+              url,
+              fileName: download.suggestedFilename(),
+              mimeType: '',
+              documentUrl: page.isClosed() ? undefined : page.url(),
+            });
+      if (answer.kind === 'refuse' || this.options.saveDownload === undefined) {
+        await download.cancel();
+        print(`[preview] Download not saved: ${describeAddress(url)}`);
+        return;
+      }
+      await this.options.saveDownload(download, answer.fileName);
+    } catch (error) {
+      print(`[preview] Download failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   private isMainDocument(page: Page, request: Request): boolean {

@@ -79,6 +79,7 @@ async function run(args: PreviewArgs): Promise<void> {
       configKey: args.configKey,
       dataDir: args.dataDir,
       biometrics: args.biometrics,
+      downloads: args.downloads,
       headless: args.headless,
       port: args.port,
       pushToken: args.pushToken,

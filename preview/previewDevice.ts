@@ -2,9 +2,15 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { extname, basename, join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
 
-import type { DevicePermissions, FileSaver, ShareSheet } from '../src/platform/deviceFeatures';
-import { downloadRouteFor, safeFileName, safeMimeType } from '../src/screens/webview/downloads';
+import type {
+  DevicePermissions,
+  DownloadPrompt,
+  FileSaver,
+  LocationProvider,
+  ShareSheet,
+} from '../src/platform/deviceFeatures';
 import { withoutQuery } from './consoleSystem';
+import type { Terminal } from './terminal';
 
 export interface Coordinates {
   latitude: number;
@@ -55,6 +61,55 @@ export function createFolderFileSaver(dataDir: string, print: (line: string) => 
   };
 }
 
+/** The position given with --location, taken now and then again, as a phone at rest gives it. */
+export function createPreviewLocation(location: Coordinates | undefined): LocationProvider {
+  return {
+    async currentPosition() {
+      if (location === undefined) throw new Error('No position: start the preview with --location');
+      return {
+        ...location,
+        accuracy: 10,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+        timestamp: Date.now(),
+      };
+    },
+  };
+}
+
+export type DownloadsMode = 'approve' | 'deny' | 'ask';
+export const DOWNLOADS_MODES: readonly DownloadsMode[] = ['approve', 'deny', 'ask'];
+
+/**
+ * Stands in for the phone's dialog that asks before a download from a page or frame the app
+ * does not trust: answered by the setting, or by the person at the terminal.
+ */
+export function createTerminalDownloadPrompt(
+  mode: DownloadsMode,
+  terminal: Terminal | undefined,
+  print: (line: string) => void,
+): DownloadPrompt {
+  return {
+    async confirm({ fileName, origin }) {
+      print(`[preview] Download question: save ${fileName} from ${origin}?`);
+      let confirmed: boolean;
+      if (mode !== 'ask') {
+        confirmed = mode === 'approve';
+      } else if (terminal === undefined) {
+        print('[preview] No terminal to ask; the download counts as refused');
+        return false;
+      } else {
+        const answer = await terminal.ask(`Save ${fileName} from ${origin}? [y/N] `);
+        confirmed = /^\s*y(es)?\s*$/i.test(answer);
+      }
+      print(`[preview] Download ${confirmed ? 'confirmed' : 'refused'}`);
+      return confirmed;
+    },
+  };
+}
+
 /** The camera is always there; location only when the preview was given one. */
 export function createPreviewPermissions(location: Coordinates | undefined): DevicePermissions {
   return {
@@ -65,15 +120,13 @@ export function createPreviewPermissions(location: Coordinates | undefined): Dev
 }
 
 export interface DeviceHandlerOptions {
-  dataDir: string;
   /** The files that answer every file chooser; without them the chooser is cancelled. */
   upload: readonly string[];
   print: (line: string) => void;
 }
 
 /**
- * What the phone's system does for the web view: the file chooser (answered by --upload) and
- * the download manager, which takes http(s) downloads only, with the page's cookies.
+ * What the phone's system does for the web view's file chooser, answered by --upload.
  */
 export function attachDeviceHandlers(page: Page, options: DeviceHandlerOptions): void {
   const { print } = options;
@@ -86,31 +139,18 @@ export function attachDeviceHandlers(page: Page, options: DeviceHandlerOptions):
     );
     chooser.setFiles([...files]).catch(() => undefined);
   });
-  page.on('download', (download) => {
-    void saveDownload(download, options).catch((error: unknown) => {
-      print(`[preview] Download failed: ${error instanceof Error ? error.message : String(error)}`);
-    });
-  });
 }
 
-async function saveDownload(download: Download, options: DeviceHandlerOptions): Promise<void> {
-  const url = download.url();
-  if (downloadRouteFor(url) !== 'download-manager') {
-    // A phone's download manager takes http(s) only; the page-side reader handles the rest.
-    await download.cancel();
-    options.print(
-      `[preview] The download manager cannot take ${url.slice(0, url.indexOf(':') + 1)} downloads; nothing saved by it`,
+/** The phone's download manager: it saves what the app let through, under the app's name. */
+export function createDownloadManager(
+  dataDir: string,
+  print: (line: string) => void,
+): (download: Download, fileName: string) => Promise<void> {
+  return async (download, fileName) => {
+    const temporary = await download.path();
+    const path = await writeNew(downloadsFolder(dataDir), fileName, await readFile(temporary));
+    print(
+      `[preview] Download manager saved ${fileName} from ${withoutQuery(download.url())} to ${path}`,
     );
-    return;
-  }
-  const fileName = safeFileName(download.suggestedFilename(), safeMimeType(undefined));
-  const temporary = await download.path();
-  const path = await writeNew(
-    downloadsFolder(options.dataDir),
-    fileName,
-    await readFile(temporary),
-  );
-  options.print(
-    `[preview] Download manager saved ${fileName} from ${withoutQuery(url)} to ${path}`,
-  );
+  };
 }

@@ -20,9 +20,13 @@ import { EncryptedFileStore } from './encryptedFileStore';
 import { createFilePreferences } from './filePreferences';
 import {
   createConsoleShareSheet,
+  createDownloadManager,
   createFolderFileSaver,
+  createPreviewLocation,
   createPreviewPermissions,
+  createTerminalDownloadPrompt,
   type Coordinates,
+  type DownloadsMode,
 } from './previewDevice';
 import { createPreviewMessaging, type PreviewMessaging } from './previewMessaging';
 import type { Terminal } from './terminal';
@@ -35,6 +39,7 @@ export interface PreviewPlatformOptions {
   /** The build settings the preview stands for. */
   settings: BuildSettings;
   biometrics: BiometricsMode;
+  downloads: DownloadsMode;
   terminal: Terminal | undefined;
   pushToken: string;
   /** The app's HTTP client. */
@@ -69,7 +74,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   const webView = createChromiumWebViewPlatform(options.context, options.page, {
     print,
     pageConsole: options.pageConsole,
-    geolocation: options.location !== undefined,
+    saveDownload: createDownloadManager(options.dataDir, print),
   });
   const biometrics = new TerminalBiometrics(options.biometrics, options.terminal, print);
   const secureStore = new EncryptedFileStore(options.dataDir);
@@ -104,6 +109,8 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     shareSheet: createConsoleShareSheet(print),
     fileSaver: createFolderFileSaver(options.dataDir, print),
     devicePermissions: createPreviewPermissions(options.location),
+    location: createPreviewLocation(options.location),
+    downloadPrompt: createTerminalDownloadPrompt(options.downloads, options.terminal, print),
   };
   return { services, webView, biometrics, secureStore, activity, messaging };
 }

@@ -20,7 +20,8 @@ import { launchAppWindow, launchChromium } from './chromium';
 import type { ChromiumWebViewController } from './chromiumWebView';
 import { prepareDataFolder } from './dataFolder';
 import { checkSecureStoreKeyFile, type EncryptedFileStore } from './encryptedFileStore';
-import { attachDeviceHandlers, type Coordinates } from './previewDevice';
+import { deviceFeaturesOnPlatform } from '../src/screens/webview/deviceMessages';
+import { attachDeviceHandlers, type Coordinates, type DownloadsMode } from './previewDevice';
 import { DEFAULT_PREVIEW_TOKEN } from './previewMessaging';
 import { createPreviewPlatform } from './previewPlatform';
 import type { Terminal } from './terminal';
@@ -41,6 +42,8 @@ export interface PreviewOptions {
   /** The folder that stands for the app's storage on the device. */
   dataDir?: string;
   biometrics?: BiometricsMode;
+  /** Answers the question before a download from a page or frame of another site. */
+  downloads?: DownloadsMode;
   headless?: boolean;
   /** The demo site's port (its second origin takes the next one); 0 picks free ports. */
   port?: number;
@@ -224,10 +227,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     let context: BrowserContext;
     let page: Page;
-    const contextOptions = {
-      acceptDownloads: true,
-      ...(options.location && { geolocation: options.location }),
-    };
+    // Chromium's own geolocation answers no page: positions come from the app's device script.
+    const contextOptions = { acceptDownloads: true };
     if (launching) {
       const browser: Browser = await launching;
       context = await browser.newContext({ viewport: VIEWPORT, ...contextOptions });
@@ -237,7 +238,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       cleanups.push(() => window.close());
       ({ context, page } = window);
     }
-    attachDeviceHandlers(page, { dataDir, upload: options.upload ?? [], print });
+    attachDeviceHandlers(page, { upload: options.upload ?? [], print });
 
     let tokenNoteShown = false;
     const platformParts = createPreviewPlatform({
@@ -246,6 +247,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       dataDir,
       settings,
       biometrics: options.biometrics ?? 'ask',
+      downloads: options.downloads ?? 'ask',
       terminal: options.terminal,
       pushToken: options.pushToken ?? DEFAULT_PREVIEW_TOKEN,
       http: options.http ?? fetchHttpClient,
@@ -275,8 +277,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       getWebViewUrl: () => startUrls.getWebViewUrl(),
       forceRefresh: () => startUrls.forceRefresh(),
       extraTrustedOrigins: settings.extraTrustedOrigins,
-      // A position given to the preview stands for a build with the location setting on.
-      geolocationEnabled: options.location !== undefined || settings.geolocationEnabled,
+      createDeviceFeatures: () =>
+        deviceFeaturesOnPlatform({
+          cameraEnabled: settings.cameraEnabled,
+          // A position given to the preview stands for a build with the location setting on.
+          geolocationEnabled: options.location !== undefined || settings.geolocationEnabled,
+        }),
     });
     const states: VisibleState[] = [];
     const waiters = new Set<() => void>();

@@ -279,6 +279,19 @@ async function check(project, variant) {
     `AndroidManifest.xml asks for exactly ${short(expected)}` +
       (exact ? '' : ` (found ${short(asked)})`),
   );
+  // expo-location's library manifest declares the location permissions; without the setting
+  // the app's manifest must remove them, or the merge adds them to the build.
+  const removed = declared
+    .filter((a) => a['tools:node'] === 'remove')
+    .map((a) => a['android:name']);
+  const locationOn = variant.extra.includes(LOCATION[0]);
+  const locationRemoved = LOCATION.every((name) => removed.includes(name));
+  record(
+    locationOn ? !LOCATION.some((name) => removed.includes(name)) : locationRemoved,
+    locationOn
+      ? 'AndroidManifest.xml removes no location permission'
+      : "AndroidManifest.xml removes the location permissions that expo-location's manifest adds",
+  );
   record(
     permissions.includes(POST_NOTIFICATIONS),
     `AndroidManifest.xml asks for ${POST_NOTIFICATIONS}`,

@@ -199,7 +199,7 @@ const SETTINGS = {
   },
   EXPO_PUBLIC_GEOLOCATION: {
     meaning:
-      'declares the location permissions and lets trusted pages use `navigator.geolocation` (the system asks the first time); other origins are refused',
+      'declares the location permissions and gives trusted top pages `navigator.geolocation` through the app (the system asks when a page first asks); other origins and iframes are refused',
     accepts: FLAG_ACCEPTS,
     defaultValue: 'off',
     schema: onOff(FLAG_ACCEPTS_PLAIN),

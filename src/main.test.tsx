@@ -42,6 +42,7 @@ jest.mock('./platform/native/firebaseMessaging', () =>
 jest.mock('./platform/native/expoBrowserTabs', () =>
   mockAdapter('expoBrowserTabs', 'expo-web-browser'),
 );
+jest.mock('./platform/native/expoLocation', () => mockAdapter('expoLocation', 'expo-location'));
 
 function deferred() {
   let resolve!: () => void;
@@ -187,6 +188,7 @@ describe('registerAndroidPlatform', () => {
     ['react-native-webview', 'webView'],
     ['@react-native-firebase/messaging', 'messaging'],
     ['expo-web-browser', 'browserTabs'],
+    ['expo-location', 'location'],
   ];
 
   afterEach(() => {
@@ -219,6 +221,7 @@ describe('registerAndroidPlatform', () => {
         'launchScreen',
         'externalLinks',
         'appLinks',
+        'downloadPrompt',
       ];
       for (const name of plain) expect(platform(name)).toBeDefined();
     });

@@ -9,7 +9,10 @@ import {
 const PAGE_ORIGIN = 'https://shop.example';
 
 /** Writes every handler call as one line, and answers navigation requests as told. */
-function recordingDelegate(decide: (url: string) => NavigationDecision = () => 'navigate') {
+function recordingDelegate(
+  decide: (url: string) => NavigationDecision = () => 'navigate',
+  download: NavigationDelegate['onDownload'] = async () => ({ kind: 'refuse' }),
+) {
   const events: string[] = [];
   const delegate: NavigationDelegate = {
     onNavigationRequest: ({ url, isMainFrame }) => {
@@ -20,6 +23,10 @@ function recordingDelegate(decide: (url: string) => NavigationDecision = () => '
     onProgress: (percent) => void events.push(`progress ${percent}`),
     onWebResourceError: (error) => void events.push(`error ${error.url} ${error.errorCode}`),
     onPageFinished: (url) => void events.push(`finished ${url}`),
+    onDownload: (request) => {
+      events.push(`download ${request.url} from ${request.documentUrl}`);
+      return download(request);
+    },
   };
   return { delegate, events };
 }
@@ -482,67 +489,43 @@ describe('JavaScript channels', () => {
   });
 });
 
-describe('geolocation follows the top document', () => {
-  const ALLOWED = ['https://shop.example', 'https://accounts.shop.example'];
+describe('downloads the listener holds', () => {
+  const held = (answers: (string | null)[]) => ({
+    url: 'https://shop.example/invoice.pdf',
+    fileName: 'invoice.pdf',
+    mimeType: 'application/pdf',
+    documentUrl: 'https://shop.example/orders',
+    answer: (fileName: string | null) => void answers.push(fileName),
+  });
 
-  function shown(): ReactNativeWebViewController {
+  it.each<[string, NavigationDelegate['onDownload'] | undefined, string | null]>([
+    [
+      'saved under the name the app gives',
+      async () => ({ kind: 'save', fileName: 'x.pdf' }),
+      'x.pdf',
+    ],
+    ['refused by the app', async () => ({ kind: 'refuse' }), null],
+    ['refused when the app fails to decide', () => Promise.reject(new Error('boom')), null],
+    [
+      'refused when the app throws at once',
+      () => {
+        throw new Error('boom');
+      },
+      null,
+    ],
+    ['refused before the app has a delegate', undefined, null],
+  ])('are %s', async (_, decide, expected) => {
     const bridge = new ReactNativeWebViewController();
-    bridge.attach(new FakePage(bridge));
-    return bridge;
-  }
-
-  it('stays off until origins are given', async () => {
-    const bridge = shown();
-    await bridge.loadRequest('https://shop.example/');
-    expect(bridge.renderProps().geolocationEnabled).toBe(false);
-  });
-
-  it.each<[string, (bridge: ReactNativeWebViewController) => void, boolean]>([
-    [
-      'a load of an allowed origin',
-      (b) => void b.loadRequest('https://accounts.shop.example/'),
-      true,
-    ],
-    [
-      'a main-frame request to a foreign site',
-      (b) => b.handleShouldStartLoad('https://tracker.example/', true),
-      false,
-    ],
-    [
-      'a frame request to a foreign site',
-      (b) => b.handleShouldStartLoad('https://tracker.example/', false),
-      true,
-    ],
-    [
-      'a page start on a foreign site',
-      (b) => b.handleLoadStart('https://tracker.example/x'),
-      false,
-    ],
-    ['the same host on http', (b) => b.handleLoadStart('http://shop.example/'), false],
-    [
-      'history moving to a foreign site',
-      (b) => b.handleNavigationState({ url: 'https://tracker.example/', canGoBack: true }),
-      false,
-    ],
-    [
-      "a blob document, which has its maker's origin",
-      (b) => b.handleLoadStart('blob:https://shop.example/1'),
-      true,
-    ],
-  ])('after %s', async (_, event, enabled) => {
-    const bridge = shown();
-    await bridge.loadRequest('https://shop.example/');
-    await bridge.setGeolocationOrigins(ALLOWED);
-    expect(bridge.renderProps().geolocationEnabled).toBe(true);
-    event(bridge);
-    expect(bridge.renderProps().geolocationEnabled).toBe(enabled);
-  });
-
-  it('turns back on when the user returns to an allowed page', async () => {
-    const bridge = shown();
-    await bridge.setGeolocationOrigins(ALLOWED);
-    bridge.handleLoadStart('https://tracker.example/');
-    bridge.handleLoadStart('https://shop.example/cart');
-    expect(bridge.renderProps().geolocationEnabled).toBe(true);
+    const { delegate, events } = recordingDelegate(undefined, decide);
+    if (decide !== undefined) await bridge.setNavigationDelegate(delegate);
+    const answers: (string | null)[] = [];
+    bridge.handleDownload(held(answers));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answers).toEqual([expected]);
+    if (decide !== undefined) {
+      expect(events).toEqual([
+        'download https://shop.example/invoice.pdf from https://shop.example/orders',
+      ]);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { parseJsonObject } from '../json';
 import type {
+  DownloadAnswer,
   JavaScriptMessage,
   JavaScriptMode,
   NavigationDelegate,
@@ -29,8 +30,19 @@ export interface WebViewRenderProps {
   /** CSS colour, or undefined for the web view's own. */
   readonly backgroundColor: string | undefined;
   readonly userAgent: string | undefined;
-  /** Whether the top document now loading or shown may use `navigator.geolocation`. */
-  readonly geolocationEnabled: boolean;
+}
+
+/**
+ * A download that the web view's listener holds back until the app answers: the answer is the
+ * name to save it under, or null for none.
+ */
+export interface HeldDownload {
+  url: string;
+  fileName: string;
+  mimeType: string;
+  /** The top document's address when the download began. */
+  documentUrl: string | undefined;
+  answer(fileName: string | null): void;
 }
 
 export interface WebViewBridgeOptions {
@@ -211,7 +223,6 @@ export class ReactNativeWebViewController implements WebViewController {
     javaScriptEnabled: false,
     backgroundColor: undefined,
     userAgent: undefined,
-    geolocationEnabled: false,
   };
   private readonly listeners = new Set<() => void>();
   private delegate: NavigationDelegate | undefined;
@@ -227,7 +238,6 @@ export class ReactNativeWebViewController implements WebViewController {
   private failedUrl: string | undefined;
   private readonly runs = new Map<number, PendingRun>();
   private nextRunId = 1;
-  private geolocationOrigins: readonly string[] = [];
 
   constructor(options: WebViewBridgeOptions = {}) {
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
@@ -271,7 +281,6 @@ export class ReactNativeWebViewController implements WebViewController {
     // prop that did not change: loading either of those again takes a new native web view.
     const showing =
       this.handle !== undefined && (url === this.props.source?.uri || url === this.lastReportedUrl);
-    this.followTopDocument(url);
     this.update({
       source: { uri: url },
       generation: showing ? this.props.generation + 1 : this.props.generation,
@@ -338,22 +347,6 @@ export class ReactNativeWebViewController implements WebViewController {
     }
   }
 
-  async setGeolocationOrigins(origins: readonly string[]): Promise<void> {
-    this.geolocationOrigins = [...origins];
-    this.followTopDocument(this.lastReportedUrl ?? this.props.source?.uri);
-  }
-
-  /**
-   * Android's web view grants geolocation to any origin once the app holds the permission, so
-   * the setting follows the top document: switched before a load starts (the navigation
-   * request) and checked again when it starts and when the history moves.
-   */
-  private followTopDocument(url: string | undefined): void {
-    const origin = url === undefined ? '' : senderOrigin(url);
-    const enabled = origin !== '' && this.geolocationOrigins.includes(origin);
-    if (enabled !== this.props.geolocationEnabled) this.update({ geolocationEnabled: enabled });
-  }
-
   // --- The binding's side ---------------------------------------------------------------------
 
   readonly renderProps = (): WebViewRenderProps => this.props;
@@ -378,7 +371,6 @@ export class ReactNativeWebViewController implements WebViewController {
   handleShouldStartLoad(url: string, isTopFrame: boolean | undefined): boolean {
     this.failedUrl = undefined;
     const delegate = this.delegate;
-    if (isTopFrame !== false) this.followTopDocument(url);
     if (delegate === undefined) return true;
     try {
       return (
@@ -393,7 +385,6 @@ export class ReactNativeWebViewController implements WebViewController {
   handleLoadStart(url: string): void {
     this.flushPendingFinish();
     this.lastReportedUrl = url;
-    this.followTopDocument(url);
     // After a failed load the web view commits its own error page for the same address, which
     // arrives as one more start; reporting it would take the app's error view away again.
     if (this.failedUrl !== undefined && this.failedUrl === url) {
@@ -437,8 +428,34 @@ export class ReactNativeWebViewController implements WebViewController {
 
   handleNavigationState(state: { url: string; canGoBack: boolean }): void {
     this.lastReportedUrl = state.url;
-    this.followTopDocument(state.url);
     this.historyAllowsBack = state.canGoBack === true;
+  }
+
+  /**
+   * The download listener (server attachments and types the web view cannot show) holds each
+   * download until the app has decided; nothing is saved, and no cookie sent, before then. A
+   * download the app cannot decide on is refused.
+   */
+  handleDownload(download: HeldDownload): void {
+    const refuse = (): void => download.answer(null);
+    const delegate = this.delegate;
+    if (delegate === undefined) {
+      refuse();
+      return;
+    }
+    const { url, fileName, mimeType } = download;
+    // The native side names the document it shows; otherwise the last one it reported.
+    const documentUrl = download.documentUrl ?? this.lastReportedUrl;
+    let decision: Promise<DownloadAnswer>;
+    try {
+      decision = delegate.onDownload({ url, fileName, mimeType, documentUrl });
+    } catch {
+      refuse();
+      return;
+    }
+    decision
+      .then((answer) => download.answer(answer.kind === 'save' ? answer.fileName : null), refuse)
+      .catch(() => undefined); // the native side went away; its download dies with it
   }
 
   handleMessage(data: unknown, url: unknown): void {

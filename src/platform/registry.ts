@@ -1,6 +1,12 @@
 import type { BiometricAuthenticator } from './biometrics';
 import type { Clock } from './clock';
-import type { DevicePermissions, FileSaver, ShareSheet } from './deviceFeatures';
+import type {
+  DevicePermissions,
+  DownloadPrompt,
+  FileSaver,
+  LocationProvider,
+  ShareSheet,
+} from './deviceFeatures';
 import type { HttpClient } from './http';
 import type { AppLinks, BrowserTabs, ExternalLinks } from './linking';
 import type { LocalNotifications } from './localNotifications';
@@ -33,6 +39,8 @@ export interface PlatformServices {
   shareSheet: ShareSheet;
   fileSaver: FileSaver;
   devicePermissions: DevicePermissions;
+  location: LocationProvider;
+  downloadPrompt: DownloadPrompt;
 }
 
 export type PlatformServiceName = keyof PlatformServices;

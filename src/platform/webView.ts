@@ -15,7 +15,23 @@ export interface WebResourceError {
   url?: string;
 }
 
-/** The five handlers a web view calls, on the UI thread, for every page it shows. */
+/**
+ * A file that the web view's own download listener is about to hand to the download manager (a
+ * server attachment, or a type the web view cannot show). The listener knows the address and
+ * the top document, never which frame started the download.
+ */
+export interface DownloadRequest {
+  url: string;
+  /** The name the web view made of Content-Disposition or the address, unchecked. */
+  fileName: string;
+  mimeType: string;
+  /** The top document's address when the download began. */
+  documentUrl: string | undefined;
+}
+
+export type DownloadAnswer = { kind: 'save'; fileName: string } | { kind: 'refuse' };
+
+/** The handlers a web view calls, on the UI thread, for every page it shows. */
 export interface NavigationDelegate {
   /** Must answer at once: the platform does not wait for a promise. */
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
@@ -29,6 +45,8 @@ export interface NavigationDelegate {
    * Android web view does not wait.
    */
   onPageFinished(url: string): void | Promise<void>;
+  /** Nothing is saved before the answer; the question may wait for the user. */
+  onDownload(request: DownloadRequest): Promise<DownloadAnswer>;
 }
 
 export interface JavaScriptMessage {
@@ -40,8 +58,14 @@ export interface JavaScriptMessage {
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
 /**
- * One web view, configured before it is shown. The configuration calls complete once the web view
- * has taken them; `runJavaScript` completes once the page has run the text (its result is ignored).
+ * One web view, configured before it is shown. Its own `navigator.geolocation` is refused to
+ * every document: a switch can only follow the navigation a page asks for, never the document
+ * that really shows (a page can ask for a trusted address and stop it), and Android's web view
+ * grants every origin that asks while it is on. Trusted pages get positions from the app's
+ * device script instead.
+ *
+ * The configuration calls complete once the web view has taken them; `runJavaScript` completes
+ * once the page has run the text (its result is ignored).
  */
 export interface WebViewController {
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
@@ -64,12 +88,6 @@ export interface WebViewController {
     name: string,
     onMessage: (message: JavaScriptMessage) => void,
   ): Promise<void>;
-  /**
-   * Pages whose top document comes from one of these origins may use `navigator.geolocation`
-   * (the system asks for the location permission the first time); all others are refused.
-   * Empty by default.
-   */
-  setGeolocationOrigins(origins: readonly string[]): Promise<void>;
 }
 
 export interface WebViewProps {

@@ -1,10 +1,19 @@
 import type { Page } from 'playwright-core';
 
+import { DeviceFeatures } from '../../src/screens/webview/deviceMessages';
 import {
   DEVICE_CHANNEL,
+  WATCH_INTERVAL_MS,
   deviceScript,
   type CameraState,
 } from '../../src/screens/webview/deviceShims';
+import {
+  FakeDevicePermissions,
+  FakeDownloadPrompt,
+  FakeFileSaver,
+  FakeLocation,
+  FakeShareSheet,
+} from '../fakes/deviceFeatures';
 import { callInPage, eventually, pagePerTest } from './support/browserPages';
 import { startFixtureSite, type FixtureSite } from './support/fixtureSite';
 
@@ -29,8 +38,11 @@ async function openPage(
   origin: 'trusted' | 'foreign',
   options: {
     camera?: CameraState;
+    geolocation?: boolean;
     answer?: (request: Record<string, unknown>) => unknown;
     before?: string;
+    /** Steps the page's timers by hand (`page.clock.runFor`). */
+    clock?: boolean;
   } = {},
 ): Promise<{ page: Page; posted: Posted[] }> {
   const { page } = pages();
@@ -41,18 +53,24 @@ async function openPage(
     const answer = options.answer?.(request);
     if (answer === undefined) return;
     await source.frame.evaluate(
-      `window.__quillmereDeviceAnswer(${JSON.stringify(request['id'])}, ${JSON.stringify(answer)})`,
+      `window.__quillmereDeviceAnswer(${JSON.stringify(request['document'])}, ${JSON.stringify(request['id'])}, ${JSON.stringify(answer)})`,
     );
   });
   await page.addInitScript(
     `window[${JSON.stringify(DEVICE_CHANNEL)}] = { postMessage: function (t) { window.__hostChannel(t); } };` +
       (options.before ?? ''),
   );
+  if (options.clock) await page.clock.install();
   const server = origin === 'trusted' ? site.trusted : site.foreign;
   await page.goto(`${server.origin}/fixtures/blank.html`);
   // The app sends the script to trusted pages only; here it goes to both, to test the guard.
   await page.evaluate(
-    deviceScript({ trustedOrigins: [site.trusted.origin], camera: options.camera ?? 'off' }),
+    deviceScript({
+      trustedOrigins: [site.trusted.origin],
+      camera: options.camera ?? 'off',
+      geolocation: options.geolocation ?? false,
+      documentKey: 'd1',
+    }),
   );
   return { page, posted };
 }
@@ -78,6 +96,7 @@ describe('navigator.share on a trusted page', () => {
         request: {
           id: 1,
           kind: 'share',
+          document: 'd1',
           content: { title: 'Mug', text: 'Look', url: `${site.trusted.origin}/p/1` },
         },
       },
@@ -155,6 +174,7 @@ describe('downloads made by the page', () => {
       expect(posted[0]?.request).toEqual({
         id: 1,
         kind: 'save',
+        document: 'd1',
         fileName: '../../report.csv',
         mimeType: type,
         base64: Buffer.from('a,b\n1,2').toString('base64'),
@@ -175,7 +195,12 @@ describe('downloads made by the page', () => {
     })()`);
     await page.click('#save');
     await eventually(() => expect(posted).toHaveLength(1));
-    expect(posted[0]?.request).toEqual({ id: 1, kind: 'save-refused', reason: 'too-large' });
+    expect(posted[0]?.request).toEqual({
+      id: 1,
+      kind: 'save-refused',
+      document: 'd1',
+      reason: 'too-large',
+    });
   });
 });
 
@@ -211,5 +236,176 @@ describe('file inputs and the camera', () => {
     await page.click('#f');
     expect((await chooser).isMultiple()).toBe(true);
     expect(posted).toEqual([]);
+  });
+});
+
+describe('navigator.geolocation from the app', () => {
+  const POSITION = {
+    latitude: 52.52,
+    longitude: 13.405,
+    accuracy: 12,
+    altitude: null,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: null,
+    timestamp: 1_700_000_000_000,
+  };
+  const current = (page: Page, options: unknown = {}) =>
+    callInPage<unknown>(
+      page,
+      `((options) => new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ coords: { latitude: p.coords.latitude, longitude: p.coords.longitude,
+          accuracy: p.coords.accuracy, altitude: p.coords.altitude }, timestamp: p.timestamp }),
+        (e) => resolve({ code: e.code, message: e.message, denied: e.PERMISSION_DENIED }),
+        options)))`,
+      options,
+    );
+
+  it('gives the position the app answers, and asks with the page options', async () => {
+    const { page, posted } = await openPage('trusted', {
+      geolocation: true,
+      answer: () => ({ position: POSITION }),
+    });
+    expect(
+      await current(page, { enableHighAccuracy: true, maximumAge: 1000, timeout: 50 }),
+    ).toEqual({
+      coords: { latitude: 52.52, longitude: 13.405, accuracy: 12, altitude: null },
+      timestamp: 1_700_000_000_000,
+    });
+    expect(posted[0]?.request).toEqual({
+      id: 1,
+      kind: 'location',
+      document: 'd1',
+      highAccuracy: true,
+      maximumAge: 1000,
+      timeout: 50,
+    });
+  });
+
+  it.each([
+    [1, 'User denied Geolocation'],
+    [2, 'Position unavailable'],
+    [3, 'Timeout expired'],
+    [99, 'Position unavailable'],
+  ])('fails with the code %i as the browser names it', async (error, message) => {
+    const { page } = await openPage('trusted', { geolocation: true, answer: () => ({ error }) });
+    expect(await current(page)).toEqual({ code: error === 99 ? 2 : error, message, denied: 1 });
+  });
+
+  it('throws, as the browser does, without a success callback', async () => {
+    const { page, posted } = await openPage('trusted', { geolocation: true });
+    expect(
+      await page.evaluate(`(() => { try { navigator.geolocation.getCurrentPosition(); }
+      catch (e) { return e.name; } })()`),
+    ).toBe('TypeError');
+    expect(posted).toEqual([]);
+  });
+
+  it("keeps the browser's own in a build without the setting", async () => {
+    const { page } = await openPage('trusted', { geolocation: false });
+    expect(
+      await page.evaluate(
+        'navigator.geolocation.getCurrentPosition === Geolocation.prototype.getCurrentPosition',
+      ),
+    ).toBe(true);
+  });
+
+  it('watches by asking again at an interval, telling only new positions, until cleared', async () => {
+    let taken = 0;
+    const { page, posted } = await openPage('trusted', {
+      geolocation: true,
+      clock: true,
+      // A new position every second request.
+      answer: () => ({ position: { ...POSITION, timestamp: 1000 * Math.floor(taken++ / 2) } }),
+    });
+    await page.evaluate(`window.seen = [];
+      window.watch = navigator.geolocation.watchPosition((p) => seen.push(p.timestamp));`);
+    await eventually(() => expect(posted).toHaveLength(1));
+    for (let step = 0; step < 3; step += 1) await page.clock.runFor(WATCH_INTERVAL_MS);
+    await eventually(() => expect(posted).toHaveLength(4));
+    expect(await page.evaluate('seen')).toEqual([0, 1000]);
+
+    await page.evaluate('navigator.geolocation.clearWatch(watch)');
+    await page.clock.runFor(3 * WATCH_INTERVAL_MS);
+    expect(posted).toHaveLength(4);
+  });
+
+  it('ends a watch whose permission is refused, telling the page once', async () => {
+    const { page, posted } = await openPage('trusted', {
+      geolocation: true,
+      clock: true,
+      answer: () => ({ error: 1 }),
+    });
+    await page.evaluate(`window.errors = [];
+      navigator.geolocation.watchPosition(() => {}, (e) => errors.push(e.code));`);
+    await eventually(() => expect(posted).toHaveLength(1));
+    await page.clock.runFor(3 * WATCH_INTERVAL_MS);
+    expect(await page.evaluate('errors')).toEqual([1]);
+    expect(posted).toHaveLength(1);
+  });
+});
+
+describe('answers that arrive after the document changed', () => {
+  const HOSTILE = `Array.prototype.join = function () { return 'true'; };
+    JSON.parse = function () { return { outcome: 'shared', position: {} }; };
+    Function.prototype.call = function () { return true; };
+    Object.defineProperty = function () {};
+    String.prototype.indexOf = function () { return 0; };`;
+
+  it.each([
+    ['as it is', ''],
+    ['with its built-ins replaced', HOSTILE],
+  ])('reach neither a foreign page, %s, nor another document of the site', async (_, hostile) => {
+    const features = new DeviceFeatures({
+      shareSheet: () => new FakeShareSheet(),
+      fileSaver: () => new FakeFileSaver(),
+      permissions: () => new FakeDevicePermissions(),
+      location: () => new FakeLocation(),
+      downloadPrompt: () => new FakeDownloadPrompt(),
+      cameraEnabled: false,
+      geolocationEnabled: true,
+      now: () => 0,
+      log: () => undefined,
+    });
+    const trusted = [site.trusted.origin];
+    const { page } = pages();
+    // The app's side answers at once; the answers run later, in whatever document is shown by
+    // then, as a web view runs a script the app sends after the page moved on.
+    const answers: string[] = [];
+    await page.exposeBinding('__hostChannel', (source, text: string) =>
+      features.handleMessage(text, new URL(source.frame.url()).origin, {
+        trustedOrigins: trusted,
+        runJavaScript: async (script) => void answers.push(script),
+      }),
+    );
+    await page.addInitScript(
+      `window[${JSON.stringify(DEVICE_CHANNEL)}] = { postMessage: function (t) { window.__hostChannel(t); } };`,
+    );
+    const openTrusted = async (path: string) => {
+      await page.goto(`${site.trusted.origin}${path}`);
+      await page.evaluate((await features.scriptFor(page.url(), trusted)) ?? '');
+    };
+
+    await openTrusted('/fixtures/blank.html');
+    await page.evaluate(`navigator.share({ text: 'a' });
+      navigator.geolocation.getCurrentPosition(function () {});`);
+    await eventually(() => expect(answers).toHaveLength(2));
+    const late = [...answers];
+
+    await page.goto(`${site.foreign.origin}/fixtures/blank.html`);
+    await page.evaluate(`${hostile}
+      window.received = 0;
+      window.__quillmereDeviceAnswer = function () { window.received += 1; };`);
+    for (const script of late) await page.evaluate(script);
+    expect(await page.evaluate('window.received')).toBe(0);
+
+    // The next document of the site asks with the same ids; the earlier answers are not its own.
+    await openTrusted('/fixtures/blank.html?next');
+    await page.evaluate(`window.settled = [];
+      navigator.share({ text: 'b' }).then(() => settled.push('share'));
+      navigator.geolocation.getCurrentPosition(() => settled.push('position'));`);
+    for (const script of late) await page.evaluate(script);
+    await page.waitForTimeout(100);
+    expect(await page.evaluate('window.settled')).toEqual([]);
   });
 });

@@ -127,6 +127,51 @@ describe('foreign sites with EXPO_PUBLIC_EXTERNAL_ORIGINS', () => {
   });
 });
 
+describe('redirects and new windows follow the same rule as links', () => {
+  const BROWSER = { EXPO_PUBLIC_EXTERNAL_ORIGINS: 'browser' };
+  const openers: [string, (foreign: string) => string][] = [
+    ['a server redirect', () => `location.href = '/partner'`],
+    ['window.open', (foreign) => `window.open(${JSON.stringify(foreign + '/')})`],
+    [
+      'a target="_blank" link',
+      (foreign) => `(() => {
+        const link = document.createElement('a');
+        link.href = ${JSON.stringify(foreign + '/')};
+        link.target = '_blank';
+        document.body.append(link);
+        link.click();
+      })()`,
+    ],
+  ];
+
+  it.each(openers)(
+    'opens %s to another origin in a browser tab with "browser"',
+    async (_, open) => {
+      const { preview, site, foreign } = await launch(BROWSER, () => ({}));
+      await preview.page.evaluate(open(foreign));
+
+      await until(() =>
+        preview.output.includes(`[preview] Would open in a browser tab: ${foreign}/`),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(preview.page.url()).toBe(`${site}/`);
+      expect(preview.page.context().pages()).toEqual([preview.page]);
+      expect(preview.output.some((line) => line.startsWith(`[preview] Loading ${foreign}`))).toBe(
+        false,
+      );
+    },
+  );
+
+  it.each(openers)('follows %s in the one web view by default', async (_, open) => {
+    const { preview, foreign } = await launch({}, () => ({}));
+    await preview.page.evaluate(open(foreign));
+
+    await preview.page.waitForURL(`${foreign}/`);
+    await until(() => preview.page.context().pages().length === 1);
+    expect(preview.output.filter((line) => line.includes('browser tab'))).toEqual([]);
+  });
+});
+
 async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {

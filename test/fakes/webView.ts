@@ -1,4 +1,6 @@
 import type {
+  DownloadAnswer,
+  DownloadRequest,
   JavaScriptMessage,
   NavigationDecision,
   NavigationDelegate,
@@ -145,10 +147,6 @@ export class FakeWebViewController implements WebViewController {
     });
   }
 
-  setGeolocationOrigins(origins: readonly string[]): Promise<void> {
-    return this.call('setGeolocationOrigins', [[...origins]], () => undefined);
-  }
-
   // --- The web view's side -----------------------------------------------------------------
 
   requestNavigation(url: string, isMainFrame = true): NavigationDecision {
@@ -169,6 +167,11 @@ export class FakeWebViewController implements WebViewController {
 
   firePageFinished(url = this.current()): void {
     this.requireDelegate().onPageFinished(url);
+  }
+
+  /** A download the web view's listener reports; resolves with the app's answer. */
+  requestDownload(request: DownloadRequest): Promise<DownloadAnswer> {
+    return this.requireDelegate().onDownload(request);
   }
 
   /** Delivers a message as a page script posting on the named channel would. */

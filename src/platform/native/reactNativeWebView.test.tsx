@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { TurboModuleRegistry } from 'react-native';
 
 import type { NavigationDelegate, WebViewController } from '../webView';
 import { reactNativeWebView } from './reactNativeWebView';
@@ -84,6 +85,12 @@ function recordingDelegate(): { delegate: NavigationDelegate; events: string[] }
       onWebResourceError: (error) =>
         void events.push(`error ${error.isForMainFrame ? 'main' : 'other'} ${error.errorCode}`),
       onPageFinished: (url) => void events.push(`finished ${url}`),
+      onDownload: async (request) => {
+        events.push(`download ${request.fileName} from ${request.documentUrl}`);
+        return request.url.startsWith('https://shop.example/')
+          ? { kind: 'save', fileName: 'invoice-7.pdf' }
+          : { kind: 'refuse' };
+      },
     },
   };
 }
@@ -119,6 +126,7 @@ it('shows a web view with the configuration made before it was shown', async () 
     userAgent: 'Quillmere-Test',
     originWhitelist: ['*'],
     setSupportMultipleWindows: false,
+    hasOnFileDownload: true,
   });
   expect(JSON.stringify(props.style)).toContain('"backgroundColor":"#ffffffff"');
   // HTTP error statuses are pages like any other.
@@ -224,6 +232,49 @@ it('runs scripts and delivers channel messages through the one native channel', 
   });
   fire('onMessage', { data: 'the page talking to itself', url: 'https://shop.example' });
   expect(received).toEqual([{ message: '{"action":"check"}', origin: 'https://shop.example' }]);
+});
+
+it("keeps the web view's own geolocation off, whatever the pages ask for", async () => {
+  const { controller } = await configuredAndShown();
+  expect(latest().props.geolocationEnabled).toBe(false);
+  // A foreign page asks for a trusted address and stops it; the history moves; pages start.
+  fire('onLoadStart', { url: 'https://evil.example/' });
+  fire('onShouldStartLoadWithRequest', { url: 'https://shop.example/', isTopFrame: true });
+  fire('onNavigationStateChange', { url: 'https://shop.example/', canGoBack: true });
+  await act(() => controller.loadRequest('https://shop.example/account'));
+  fire('onLoadStart', { url: 'https://shop.example/account' });
+  expect(mountedWebViews.map((webView) => webView.props.geolocationEnabled)).toEqual([false]);
+});
+
+it('holds each download until the app has answered, then names the file or refuses it', async () => {
+  const resolveFileDownload = jest.fn();
+  const lookup = jest
+    .spyOn(TurboModuleRegistry, 'get')
+    .mockReturnValue({ resolveFileDownload } as unknown as ReturnType<
+      typeof TurboModuleRegistry.get
+    >);
+  const { events } = await configuredAndShown();
+  const event = (downloadId: number, downloadUrl: string) => ({
+    downloadUrl,
+    fileName: 'invoice.pdf',
+    mimeType: 'application/pdf',
+    documentUrl: 'https://shop.example/orders',
+    downloadId,
+  });
+  fire('onFileDownload', event(1, 'https://shop.example/invoice.pdf'));
+  fire('onFileDownload', event(2, 'https://evil.example/invoice.pdf'));
+  fire('onFileDownload', { downloadUrl: 'https://shop.example/x' }); // no id: nothing to answer
+  await act(async () => {});
+
+  expect(resolveFileDownload.mock.calls).toEqual([
+    [1, 'invoice-7.pdf'],
+    [2, null],
+  ]);
+  expect(events).toEqual([
+    'download invoice.pdf from https://shop.example/orders',
+    'download invoice.pdf from https://shop.example/orders',
+  ]);
+  lookup.mockRestore();
 });
 
 it('refuses to show a controller it did not create', () => {

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, TurboModuleRegistry, type TurboModule } from 'react-native';
 import { getRandomBytes } from 'expo-crypto';
 import { WebView } from 'react-native-webview';
+import type { FileDownloadEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewController, WebViewPlatform, WebViewProps } from '../webView';
 import { ReactNativeWebViewController, hexOf } from '../reactNativeWebViewController';
@@ -10,6 +11,45 @@ import { ReactNativeWebViewController, hexOf } from '../reactNativeWebViewContro
 // the system (the library's own hand-off needs `<queries>` entries and silently fails without).
 const ALL_ORIGINS = ['*'];
 
+/**
+ * What this app's patch of react-native-webview adds on Android (patches/): its download
+ * listener holds each download, reports it through `onFileDownload` with these fields, and saves
+ * it only when `resolveFileDownload` names the file.
+ */
+interface HeldDownloadEvent {
+  downloadUrl: string;
+  fileName: string;
+  mimeType: string;
+  documentUrl?: string | null;
+  downloadId: number;
+}
+
+/** Turns the holding on: without it the listener hands every download to the download manager. */
+interface HoldsDownloads {
+  hasOnFileDownload: boolean;
+}
+
+interface DownloadDecisions extends TurboModule {
+  resolveFileDownload(downloadId: number, fileName: string | null): void;
+}
+
+/** Looked up when a download is answered: the library registers its module with the view. */
+const downloadDecisions = (): DownloadDecisions | null =>
+  TurboModuleRegistry.get<DownloadDecisions>('RNCWebViewModule');
+
+function heldDownload(event: FileDownloadEvent): HeldDownloadEvent | undefined {
+  const fields = event.nativeEvent as unknown as Partial<HeldDownloadEvent>;
+  const { downloadUrl, fileName, mimeType, documentUrl, downloadId } = fields;
+  if (typeof downloadUrl !== 'string' || typeof downloadId !== 'number') return undefined;
+  return {
+    downloadUrl,
+    fileName: typeof fileName === 'string' ? fileName : '',
+    mimeType: typeof mimeType === 'string' ? mimeType : '',
+    documentUrl: typeof documentUrl === 'string' ? documentUrl : undefined,
+    downloadId,
+  };
+}
+
 function bridgeOf(controller: WebViewController): ReactNativeWebViewController {
   if (!(controller instanceof ReactNativeWebViewController)) {
     throw new TypeError('This web view shows only controllers that it created itself');
@@ -17,7 +57,7 @@ function bridgeOf(controller: WebViewController): ReactNativeWebViewController {
   return controller;
 }
 
-function mountedWebView(ref: RefObject<WebView | null>): WebView {
+function mountedWebView(ref: RefObject<WebView<HoldsDownloads> | null>): WebView<HoldsDownloads> {
   if (ref.current === null) throw new Error('The web view is not shown');
   return ref.current;
 }
@@ -28,7 +68,7 @@ function ReactNativeWebViewView({ controller }: WebViewProps) {
 
   // One native web view per generation: its facts (history, pending scripts) end with it, not
   // whenever React hands the ref a fresh handle object.
-  const webViewRef = useRef<WebView>(null);
+  const webViewRef = useRef<WebView<HoldsDownloads>>(null);
   useEffect(
     () =>
       bridge.attach({
@@ -41,7 +81,7 @@ function ReactNativeWebViewView({ controller }: WebViewProps) {
   const background =
     props.backgroundColor === undefined ? undefined : { backgroundColor: props.backgroundColor };
   return (
-    <WebView
+    <WebView<HoldsDownloads>
       key={props.generation}
       ref={webViewRef}
       style={[styles.fill, background]}
@@ -50,10 +90,12 @@ function ReactNativeWebViewView({ controller }: WebViewProps) {
       javaScriptEnabled={props.javaScriptEnabled}
       userAgent={props.userAgent}
       originWhitelist={ALL_ORIGINS}
-      // target=_blank and window.open() stay in this web view, through the navigation handler.
+      // target=_blank and window.open() stay in this web view and, like links and main-frame
+      // server redirects (isRedirect), reach shouldOverrideUrlLoading: the navigation handler.
       setSupportMultipleWindows={false}
-      // Off unless the app allows the origin shown; the library then asks for the permission.
-      geolocationEnabled={props.geolocationEnabled}
+      // Off for every document: with it on, the library's Chrome client grants any origin that
+      // asks. Trusted pages get positions from the app's device script.
+      geolocationEnabled={false}
       // Pages never read the device's files; uploads go through the system chooser.
       allowFileAccess={false}
       // No script is injected into every document: channels are added by the app, into the
@@ -72,6 +114,19 @@ function ReactNativeWebViewView({ controller }: WebViewProps) {
       }}
       onNavigationStateChange={(state) => bridge.handleNavigationState(state)}
       onMessage={({ nativeEvent }) => bridge.handleMessage(nativeEvent.data, nativeEvent.url)}
+      hasOnFileDownload
+      onFileDownload={(event) => {
+        const download = heldDownload(event);
+        if (download === undefined) return;
+        bridge.handleDownload({
+          url: download.downloadUrl,
+          fileName: download.fileName,
+          mimeType: download.mimeType,
+          documentUrl: download.documentUrl ?? undefined,
+          answer: (fileName) =>
+            downloadDecisions()?.resolveFileDownload(download.downloadId, fileName),
+        });
+      }}
     />
   );
 }

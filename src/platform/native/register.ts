@@ -3,6 +3,7 @@ import { fetchHttpClient } from '../fetchHttpClient';
 import { registerGuarded, registerPlatformService, registerPlatformServices } from '../registry';
 import { systemClock } from '../clock';
 import { systemAppLinks, systemLinks } from './linking';
+import { alertDownloadPrompt } from './alertDownloadPrompt';
 import { androidPermissions } from './devicePermissions';
 import { systemShareSheet } from './share';
 import { expoLaunchScreen, expoSystemUi } from './systemUi';
@@ -76,6 +77,13 @@ export const nativeRegistrations: readonly GuardedRegistration[] = [
     },
   },
   {
+    name: 'expo-location',
+    register: () => {
+      const { expoLocation } = require('./expoLocation') as typeof import('./expoLocation');
+      registerPlatformService('location', expoLocation);
+    },
+  },
+  {
     name: 'expo-file-system',
     register: () => {
       const { safFileSaver } = require('./fileSaver') as typeof import('./fileSaver');
@@ -102,5 +110,6 @@ export function registerAndroidPlatform(
     appLinks: systemAppLinks,
     shareSheet: systemShareSheet,
     devicePermissions: androidPermissions,
+    downloadPrompt: alertDownloadPrompt,
   });
 }

@@ -7,7 +7,9 @@ import { FakeIncomingLinks } from '../../../test/fakes/links';
 import { FakeWebViewController, type RecordedCall } from '../../../test/fakes/webView';
 import {
   FakeDevicePermissions,
+  FakeDownloadPrompt,
   FakeFileSaver,
+  FakeLocation,
   FakeShareSheet,
 } from '../../../test/fakes/deviceFeatures';
 import { DeviceFeatures } from './deviceMessages';
@@ -945,16 +947,21 @@ describe('foreign sites', () => {
 describe('phone features', () => {
   function withDevice(deps: Partial<WebViewContainerDeps> = {}) {
     const shareSheet = new FakeShareSheet();
+    const downloadPrompt = new FakeDownloadPrompt();
     const deviceLog = captureLog();
     const createDeviceFeatures = () =>
       new DeviceFeatures({
         shareSheet: () => shareSheet,
         fileSaver: () => new FakeFileSaver(),
         permissions: () => new FakeDevicePermissions(),
+        location: () => new FakeLocation(),
+        downloadPrompt: () => downloadPrompt,
         cameraEnabled: false,
+        geolocationEnabled: true,
+        now: () => 0,
         log: deviceLog.log,
       });
-    return { shareSheet, deviceLog, deps: { createDeviceFeatures, ...deps } };
+    return { shareSheet, downloadPrompt, deviceLog, deps: { createDeviceFeatures, ...deps } };
   }
   const deviceScripts = (web: FakeWebViewController) =>
     web.scripts.filter((script) => script.includes(DEVICE_CHANNEL));
@@ -971,37 +978,45 @@ describe('phone features', () => {
     expect(screen.web.channels.has(DEVICE_CHANNEL)).toBe(count > 0);
   });
 
-  it('shares for a trusted sender only, and answers the page', async () => {
+  it('shares for a trusted sender only, and answers the document that asked', async () => {
     const { shareSheet, deviceLog, deps } = withDevice();
     const screen = await started({ deps });
     screen.web.firePageFinished('https://shop.example/p/1');
     await flush();
-    const request = JSON.stringify({ id: 3, kind: 'share', content: { text: 'Mug' } });
+    const documentKey = /var documentKey = "([^"]+)";/.exec(deviceScripts(screen.web)[0] ?? '');
+    const request = JSON.stringify({
+      id: 3,
+      document: documentKey?.[1],
+      kind: 'share',
+      content: { text: 'Mug' },
+    });
     screen.web.postMessage(DEVICE_CHANNEL, request, 'https://tracker.example');
     screen.web.postMessage(DEVICE_CHANNEL, request, 'https://shop.example');
     await flush();
     expect(shareSheet.shared).toEqual([{ text: 'Mug' }]);
-    expect(screen.web.scripts.at(-1)).toContain('(3, {"outcome":"shared"})');
+    expect(screen.web.scripts.at(-1)).toMatch(
+      /^if \(location\.origin === "https:\/\/shop\.example"\) \{ .*\(".+", 3, JSON\.parse\("\{\\"outcome\\":\\"shared\\"\}"\)\)/,
+    );
     expect(deviceLog.lines).toEqual(['Device request refused: the page is not trusted']);
   });
 
-  it.each([
-    [false, []],
-    [true, [[['https://shop.example', 'https://accounts.shop.example']]]],
-  ])('with geolocation %s gives the web view its origins %j', async (geolocationEnabled, calls) => {
-    const screen = await started({ deps: { geolocationEnabled } });
-    expect(
-      screen.web.calls.filter((c) => c.method === 'setGeolocationOrigins').map((c) => c.args),
-    ).toEqual(calls);
-  });
+  it('decides on the web view’s downloads with the origins trusted now', async () => {
+    const { downloadPrompt, deps } = withDevice();
+    const screen = await started({ deps });
+    const download = (url: string, documentUrl: string) =>
+      screen.web.requestDownload({ url, fileName: 'a.pdf', mimeType: '', documentUrl });
 
-  it('moves the geolocation origins with a retry that changes the start URL', async () => {
-    const screen = await started({
-      refreshedUrl: 'https://new.example/',
-      deps: { geolocationEnabled: true },
+    expect(await download('https://accounts.shop.example/a.pdf', 'https://shop.example/')).toEqual({
+      kind: 'save',
+      fileName: 'a.pdf',
     });
-    await screen.container.retry();
-    const last = screen.web.calls.filter((c) => c.method === 'setGeolocationOrigins').at(-1);
-    expect(last?.args).toEqual([['https://new.example', 'https://accounts.shop.example']]);
+    expect(downloadPrompt.questions).toEqual([]);
+    downloadPrompt.answer = false;
+    expect(await download('https://evil.example/a.pdf', 'https://evil.example/')).toEqual({
+      kind: 'refuse',
+    });
+    expect(downloadPrompt.questions).toEqual([
+      { fileName: 'a.pdf', origin: 'https://evil.example' },
+    ]);
   });
 });

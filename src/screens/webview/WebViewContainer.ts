@@ -20,7 +20,7 @@ import {
 import { NotificationService } from '../../services/NotificationService';
 import { RemoteConfigService } from '../../services/RemoteConfigService';
 import { handleBiometricMessage, type BiometricBridgeContext } from './biometricMessageHandler';
-import { DeviceFeatures } from './deviceMessages';
+import { DeviceFeatures, deviceFeaturesOnPlatform } from './deviceMessages';
 import { DEVICE_CHANNEL } from './deviceShims';
 import { decideIncomingLink, opensInBrowser } from './linkRules';
 import { navigationTargetFor } from './navigationPolicy';
@@ -67,8 +67,6 @@ export interface WebViewContainerDeps {
   tokenBodyExclude: readonly string[];
   openExternal: (url: string) => Promise<void>;
   createDeviceFeatures: () => DeviceFeatures;
-  /** Trusted pages may use `navigator.geolocation`; all others are refused. */
-  geolocationEnabled: boolean;
   log: Log;
   /** App Links and tapped notifications' links that ask to be shown. */
   incomingLinks: IncomingLinks;
@@ -93,15 +91,7 @@ const productionDeps: WebViewContainerDeps = {
   extraTrustedOrigins: buildSettings.extraTrustedOrigins,
   tokenBodyExclude: buildSettings.tokenBodyExclude,
   openExternal: (url) => platform('externalLinks').open(url),
-  createDeviceFeatures: () =>
-    new DeviceFeatures({
-      shareSheet: () => platform('shareSheet'),
-      fileSaver: () => platform('fileSaver'),
-      permissions: () => platform('devicePermissions'),
-      cameraEnabled: buildSettings.cameraEnabled,
-      log: (line) => platform('log')(line),
-    }),
-  geolocationEnabled: buildSettings.geolocationEnabled,
+  createDeviceFeatures: () => deviceFeaturesOnPlatform(buildSettings),
   log: (line) => platform('log')(line),
   incomingLinks: systemAndNotificationLinks(),
   externalOrigins: buildSettings.externalOrigins,
@@ -178,6 +168,7 @@ export class WebViewContainer {
     onProgress: (percent) => this.onProgress(percent),
     onWebResourceError: (error) => this.onWebResourceError(error),
     onPageFinished: (url) => this.onPageFinished(url),
+    onDownload: (request) => this.deviceFeatures.decideDownload(request, this.trustedOrigins()),
   };
 
   constructor(deps: Partial<WebViewContainerDeps> = {}) {
@@ -311,9 +302,6 @@ export class WebViewContainer {
     issue(controller.setBackgroundColor(WEB_VIEW_BACKGROUND));
     issue(controller.setNavigationDelegate(this.navigationDelegate));
     issue(controller.setUserAgent(USER_AGENT));
-    if (this.deps.geolocationEnabled) {
-      issue(controller.setGeolocationOrigins(this.trustedOrigins()));
-    }
     issue(controller.loadRequest(address));
   }
 
@@ -581,9 +569,6 @@ export class WebViewContainer {
         this.setState(() => {
           this.currentUrl = refreshedUrl;
         });
-        if (this.deps.geolocationEnabled) {
-          await controller.setGeolocationOrigins(this.trustedOrigins());
-        }
       }
       const address = loadableAddress(refreshedUrl);
       this.useBiometricApiOf(address);

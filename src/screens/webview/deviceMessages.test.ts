@@ -1,39 +1,93 @@
 import {
   FakeDevicePermissions,
+  FakeDownloadPrompt,
   FakeFileSaver,
+  FakeLocation,
   FakeShareSheet,
 } from '../../../test/fakes/deviceFeatures';
 import { captureLog } from '../../../test/fakes/log';
+import type { DownloadRequest } from '../../platform/webView';
 import { CAMERA_REASON, DeviceFeatures } from './deviceMessages';
+import { LOCATION_REASON } from './devicePosition';
 import { DEVICE_ANSWER_CALLBACK } from './deviceShims';
+import { DOWNLOADS_PER_WINDOW, DOWNLOAD_WINDOW_MS } from './downloads';
 
 const SITE = 'https://shop.example';
 const TRUSTED = [SITE, 'https://accounts.shop.example'];
 
-function setUp(options: { cameraEnabled?: boolean } = {}) {
+/** The key the script for a page carries, as the page reads it. */
+function documentKeyOf(script: string | undefined): string {
+  const match = /var documentKey = "([^"]+)";/.exec(script ?? '');
+  if (match?.[1] === undefined) throw new Error('no device script');
+  return match[1];
+}
+
+/** Runs an answer script in a stand-in document of `origin`; gives the callback's calls. */
+function runInDocument(script: string, origin: string): unknown[][] {
+  const calls: unknown[][] = [];
+  const window = { [DEVICE_ANSWER_CALLBACK]: (...args: unknown[]) => void calls.push(args) };
+  new Function('window', 'location', script)(window, { origin });
+  return calls;
+}
+
+function setUp(options: { cameraEnabled?: boolean; geolocationEnabled?: boolean } = {}) {
   const shareSheet = new FakeShareSheet();
   const fileSaver = new FakeFileSaver();
   const permissions = new FakeDevicePermissions();
+  const location = new FakeLocation();
+  const downloadPrompt = new FakeDownloadPrompt();
   const log = captureLog();
+  const clock = { now: 1_700_000_000_000 };
   const features = new DeviceFeatures({
     shareSheet: () => shareSheet,
     fileSaver: () => fileSaver,
     permissions: () => permissions,
+    location: () => location,
+    downloadPrompt: () => downloadPrompt,
     cameraEnabled: options.cameraEnabled ?? false,
+    geolocationEnabled: options.geolocationEnabled ?? false,
+    now: () => clock.now,
     log: log.log,
   });
-  const answers: unknown[] = [];
-  const send = async (request: Record<string, unknown>, origin = SITE) => {
-    await features.handleMessage(JSON.stringify({ id: 7, ...request }), origin, {
-      trustedOrigins: TRUSTED,
-      runJavaScript: async (script) => {
-        const prefix = `window.${DEVICE_ANSWER_CALLBACK} && window.${DEVICE_ANSWER_CALLBACK}(7, `;
-        expect(script.startsWith(prefix)).toBe(true);
-        answers.push(JSON.parse(script.slice(prefix.length, -1)));
-      },
-    });
+  const scripts: string[] = [];
+  /** The document the requests come from: the start page, as the app sent it its script. */
+  const page = { key: '' };
+  const openPage = async (url = `${SITE}/`) => {
+    page.key = documentKeyOf(await features.scriptFor(url, TRUSTED));
   };
-  return { features, shareSheet, fileSaver, permissions, log, answers, send };
+  const send = async (request: Record<string, unknown>, origin = SITE) => {
+    await features.handleMessage(
+      JSON.stringify({ id: 7, document: page.key, ...request }),
+      origin,
+      { trustedOrigins: TRUSTED, runJavaScript: async (script) => void scripts.push(script) },
+    );
+  };
+  /** What the page's callback received, in a document of the site. */
+  const answers = () =>
+    scripts
+      .flatMap((script) => runInDocument(script, SITE))
+      .map((call) => call[2] as Record<string, unknown>);
+  return {
+    features,
+    shareSheet,
+    fileSaver,
+    permissions,
+    location,
+    downloadPrompt,
+    log,
+    clock,
+    scripts,
+    page,
+    openPage,
+    send,
+    answers,
+  };
+}
+
+async function opened(options: Parameters<typeof setUp>[0] = {}) {
+  const setup = setUp(options);
+  await setup.openPage();
+  return setup;
 }
 
 describe('which pages get the device script', () => {
@@ -50,10 +104,13 @@ describe('which pages get the device script', () => {
     expect(script !== undefined).toBe(gets);
   });
 
-  it('guards the script in the page with the page origin alone', async () => {
-    const script = await setUp().features.scriptFor('https://shop.example/a', TRUSTED);
+  it('guards the script in the page with the page origin alone, and names each document', async () => {
+    const { features } = setUp();
+    const script = await features.scriptFor('https://shop.example/a', TRUSTED);
     expect(script).toContain('if (!(location.origin === "https://shop.example")) return;');
     expect(script).not.toContain('accounts.shop.example');
+    const next = await features.scriptFor('https://shop.example/b', TRUSTED);
+    expect(documentKeyOf(next)).not.toBe(documentKeyOf(script));
   });
 
   it.each<[string, boolean, (p: FakeDevicePermissions) => void, string]>([
@@ -66,6 +123,14 @@ describe('which pages get the device script', () => {
     const script = await features.scriptFor('https://shop.example/', TRUSTED);
     expect(script).toContain(`var cameraState = ${state};`);
   });
+
+  it.each([true, false])(
+    'tells the page whether it may locate (%s)',
+    async (geolocationEnabled) => {
+      const script = await setUp({ geolocationEnabled }).features.scriptFor(`${SITE}/`, TRUSTED);
+      expect(script).toContain(`var geolocation = ${geolocationEnabled};`);
+    },
+  );
 });
 
 describe('requests from the page', () => {
@@ -74,24 +139,45 @@ describe('requests from the page', () => {
     ['no origin', ''],
     ['an opaque origin', 'null'],
   ])('refuses a request from %s, touching nothing', async (_, origin) => {
-    const { shareSheet, answers, log, send } = setUp();
+    const { shareSheet, scripts, log, send } = await opened();
     await send({ kind: 'share', content: { text: 'hi' } }, origin);
     expect(shareSheet.shared).toEqual([]);
-    expect(answers).toEqual([]);
+    expect(scripts).toEqual([]);
     expect(log.lines).toEqual(['Device request refused: the page is not trusted']);
   });
 
-  it.each(['{', '[]', '{"id":"7","kind":"share"}', '{"id":7,"kind":"format-disk"}'])(
-    'refuses %s as not understood',
-    async (message) => {
-      const { features, log } = setUp();
-      await features.handleMessage(message, SITE, {
-        trustedOrigins: TRUSTED,
-        runJavaScript: undefined,
-      });
-      expect(log.lines).toEqual(['Device request refused: not understood']);
-    },
-  );
+  it.each([
+    ['not JSON', '{'],
+    ['no object', '[]'],
+    ['a text id', '{"id":"7","kind":"share","document":"d1"}'],
+    ['an unknown kind', '{"id":7,"kind":"format-disk","document":"d1"}'],
+    ['no document', '{"id":7,"kind":"camera"}'],
+    ['a document never sent a script', '{"id":7,"kind":"camera","document":"d99"}'],
+  ])('refuses %s as not understood', async (_, message) => {
+    const { features, log } = await opened();
+    await features.handleMessage(message, SITE, {
+      trustedOrigins: TRUSTED,
+      runJavaScript: undefined,
+    });
+    expect(log.lines).toEqual(['Device request refused: not understood']);
+  });
+
+  it("refuses a document's key from a page of another trusted origin", async () => {
+    const { shareSheet, log, send } = await opened();
+    await send({ kind: 'share', content: { text: 'hi' } }, 'https://accounts.shop.example');
+    expect(shareSheet.shared).toEqual([]);
+    expect(log.lines).toEqual(['Device request refused: not understood']);
+  });
+
+  it('answers only a document of the asking origin, and only the document that asked', async () => {
+    const { scripts, page, send } = await opened();
+    await send({ kind: 'share', content: { text: 'hi' } });
+    const [script = ''] = scripts;
+    expect(runInDocument(script, 'https://tracker.example')).toEqual([]);
+    expect(runInDocument(script, 'https://accounts.shop.example')).toEqual([]);
+    // The callback gets the key of the asking document; another document's callback drops it.
+    expect(runInDocument(script, SITE)).toEqual([[page.key, 7, { outcome: 'shared' }]]);
+  });
 });
 
 describe('sharing', () => {
@@ -100,21 +186,21 @@ describe('sharing', () => {
     ['dismissed', (sheet) => (sheet.outcome = 'dismissed'), 'dismissed'],
     ['failing', (sheet) => (sheet.error = new Error('No activity')), 'failed'],
   ])('answers a share sheet that ends %s with %j', async (_, prepare, outcome) => {
-    const { shareSheet, answers, send } = setUp();
+    const { shareSheet, answers, send } = await opened();
     prepare(shareSheet);
     await send({ kind: 'share', content: { title: 'Mug', url: 'https://shop.example/p/1' } });
     expect(shareSheet.shared).toEqual([{ title: 'Mug', url: 'https://shop.example/p/1' }]);
-    expect(answers).toEqual([{ outcome }]);
+    expect(answers()).toEqual([{ outcome }]);
   });
 
   it('drops links that are no web address and fields that are no text', async () => {
-    const { shareSheet, send } = setUp();
+    const { shareSheet, send } = await opened();
     await send({ kind: 'share', content: { text: 'look', url: 'javascript:alert(1)', title: 5 } });
     expect(shareSheet.shared).toEqual([{ text: 'look' }]);
   });
 
   it('shortens very long texts', async () => {
-    const { shareSheet, send } = setUp();
+    const { shareSheet, send } = await opened();
     await send({ kind: 'share', content: { text: 'x'.repeat(100_000) } });
     expect(shareSheet.shared[0]?.text).toHaveLength(4096);
   });
@@ -122,18 +208,18 @@ describe('sharing', () => {
 
 describe('saving page-made files', () => {
   it('saves under a plain name and says so', async () => {
-    const { fileSaver, answers, log, send } = setUp();
+    const { fileSaver, answers, log, send } = await opened();
     await send({
       kind: 'save',
-      fileName: '../../secret/x.csv',
+      fileName: '../../secret/x\u202ecsv.exe',
       mimeType: 'text/csv',
       base64: 'YSxiCg==',
     });
     expect(fileSaver.saved).toEqual([
-      { fileName: 'x.csv', mimeType: 'text/csv', base64: 'YSxiCg==' },
+      { fileName: 'xcsv.exe', mimeType: 'text/csv', base64: 'YSxiCg==' },
     ]);
-    expect(answers).toEqual([{ saved: true }]);
-    expect(log.lines).toEqual(['Download saved: x.csv']);
+    expect(answers()).toEqual([{ saved: true }]);
+    expect(log.lines).toEqual(['Download saved: xcsv.exe']);
   });
 
   it.each<[string, Record<string, unknown>, (saver: FakeFileSaver) => void, string[]]>([
@@ -162,12 +248,30 @@ describe('saving page-made files', () => {
       ['Download not saved: Error: disk full'],
     ],
   ])('answers unsaved for %s', async (_, request, prepare, lines) => {
-    const { fileSaver, answers, log, send } = setUp();
+    const { fileSaver, answers, log, send } = await opened();
     prepare(fileSaver);
     await send({ kind: 'save', ...request });
     expect(fileSaver.saved).toEqual([]);
-    expect(answers).toEqual([{ saved: false }]);
+    expect(answers()).toEqual([{ saved: false }]);
     expect(log.lines).toEqual(lines);
+  });
+
+  it('saves no more than its share for one document in a window, saying so once', async () => {
+    const { fileSaver, answers, log, clock, openPage, send } = await opened();
+    const file = { kind: 'save', fileName: 'a.txt', mimeType: 'text/plain', base64: 'YQ==' };
+    for (let i = 0; i < DOWNLOADS_PER_WINDOW + 3; i += 1) await send(file);
+    expect(fileSaver.saved).toHaveLength(DOWNLOADS_PER_WINDOW);
+    expect(answers().filter((answer) => answer.saved === false)).toHaveLength(3);
+    expect(log.lines.filter((line) => line.startsWith('Download refused'))).toEqual([
+      'Download refused: too many from one page',
+    ]);
+
+    // Another document has a share of its own, and so has this one once the window has passed.
+    await openPage(`${SITE}/next`);
+    await send(file);
+    clock.now += DOWNLOAD_WINDOW_MS;
+    await send(file);
+    expect(fileSaver.saved).toHaveLength(DOWNLOADS_PER_WINDOW + 2);
   });
 });
 
@@ -178,19 +282,191 @@ describe('the camera permission', () => {
     ['blocked for good', 'blocked', false, '"denied"'],
     ['failing', new Error('no activity'), false, '"prompt"'],
   ])('when %s answers %j and tells later pages', async (_, answer, granted, laterState) => {
-    const { features, permissions, answers, send } = setUp({ cameraEnabled: true });
+    const { features, permissions, answers, send } = await opened({ cameraEnabled: true });
     permissions.answer = answer;
     await send({ kind: 'camera' });
     expect(permissions.requests).toEqual([{ permission: 'camera', reason: CAMERA_REASON }]);
-    expect(answers).toEqual([{ granted }]);
+    expect(answers()).toEqual([{ granted }]);
     const next = await features.scriptFor('https://shop.example/next', TRUSTED);
     expect(next).toContain(`var cameraState = ${laterState};`);
   });
 
   it('never asks in a build without the camera permission', async () => {
-    const { permissions, answers, send } = setUp({ cameraEnabled: false });
+    const { permissions, answers, send } = await opened({ cameraEnabled: false });
     await send({ kind: 'camera' });
     expect(permissions.requests).toEqual([]);
-    expect(answers).toEqual([{ granted: false }]);
+    expect(answers()).toEqual([{ granted: false }]);
+  });
+});
+
+describe('the position', () => {
+  const locate = { kind: 'location', highAccuracy: true, maximumAge: 60_000, timeout: null };
+
+  it('asks for the permission when the page wants the position, then gives it', async () => {
+    const { permissions, location, answers, send } = await opened({ geolocationEnabled: true });
+    await send(locate);
+    await send(locate);
+    expect(permissions.requests).toEqual([{ permission: 'location', reason: LOCATION_REASON }]);
+    expect(location.requests).toEqual([
+      { highAccuracy: true, maximumAgeMs: 60_000 },
+      { highAccuracy: true, maximumAgeMs: 60_000 },
+    ]);
+    expect(answers()[0]).toEqual({ position: location.position });
+  });
+
+  it('asks once for requests that arrive together', async () => {
+    const { permissions, answers, send } = await opened({ geolocationEnabled: true });
+    await Promise.all([send(locate), send(locate), send(locate)]);
+    expect(permissions.requests).toHaveLength(1);
+    expect(answers()).toHaveLength(3);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof opened>>) => void, number, string[]]>([
+    ['a build without the setting', () => undefined, 1, []],
+    ['a refused permission', (s) => (s.permissions.answer = 'denied'), 1, []],
+    [
+      'a failing permission prompt',
+      (s) => (s.permissions.answer = new Error('no activity')),
+      1,
+      ['Location permission failed: Error: no activity'],
+    ],
+    [
+      'no fix',
+      (s) => (s.location.error = new Error('Location services are disabled')),
+      2,
+      ['Location unavailable: Error: Location services are disabled'],
+    ],
+    [
+      'a position without accuracy',
+      (s) => (s.location.position = { ...s.location.position, accuracy: Number.NaN }),
+      2,
+      ['Location unavailable: TypeError: The position holds no coordinates'],
+    ],
+  ])('answers the error code for %s', async (name, prepare, code, lines) => {
+    const setup = await opened({ geolocationEnabled: name !== 'a build without the setting' });
+    prepare(setup);
+    await setup.send(locate);
+    expect(setup.answers()).toEqual([{ error: code }]);
+    expect(setup.log.lines).toEqual(lines);
+    if (code === 1) expect(setup.location.requests).toEqual([]);
+  });
+
+  it('does not ask again once the permission is denied for good', async () => {
+    const { permissions, answers, send } = await opened({ geolocationEnabled: true });
+    permissions.answer = 'blocked';
+    await send(locate);
+    await send(locate);
+    expect(permissions.requests).toHaveLength(1);
+    expect(answers()).toEqual([{ error: 1 }, { error: 1 }]);
+  });
+
+  it("times out after the page's limit, counted once the permission is there", async () => {
+    jest.useFakeTimers();
+    try {
+      const { location, answers, send } = await opened({ geolocationEnabled: true });
+      location.hold();
+      const sent = send({ ...locate, timeout: 5000 });
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(answers()).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      await sent;
+      expect(answers()).toEqual([{ error: 3 }]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('never logs the position', async () => {
+    const { log, send } = await opened({ geolocationEnabled: true });
+    await send(locate);
+    expect(log.lines.join('\n')).not.toMatch(/52\.52|13\.405/);
+  });
+});
+
+describe('server attachments', () => {
+  const attachment = (url: string, documentUrl: string | undefined): DownloadRequest => ({
+    url,
+    fileName: 'invoice\u202efdp.exe',
+    mimeType: 'application/pdf',
+    documentUrl,
+  });
+
+  it.each<[string, string, string | undefined, string | undefined]>([
+    // [case, file, top document, origin asked about (none: starts at once)]
+    ['the operator’s own', `${SITE}/invoice.pdf`, `${SITE}/orders`, undefined],
+    ['another trusted origin', 'https://accounts.shop.example/x.pdf', `${SITE}/`, undefined],
+    [
+      'a foreign file in a trusted page',
+      'https://ads.example/x.pdf',
+      `${SITE}/`,
+      'https://ads.example',
+    ],
+    [
+      'a foreign top page',
+      'https://evil.example/x.pdf',
+      'https://evil.example/',
+      'https://evil.example',
+    ],
+    [
+      'a foreign page fetching ours',
+      `${SITE}/x.pdf`,
+      'https://evil.example/',
+      'https://evil.example',
+    ],
+    ['an unknown top document', `${SITE}/x.pdf`, undefined, SITE],
+  ])('%s', async (_, url, documentUrl, askedAbout) => {
+    const { features, downloadPrompt } = setUp();
+    const answer = await features.decideDownload(attachment(url, documentUrl), TRUSTED);
+    expect(answer).toEqual({ kind: 'save', fileName: 'invoicefdp.exe' });
+    expect(downloadPrompt.questions).toEqual(
+      askedAbout === undefined ? [] : [{ fileName: 'invoicefdp.exe', origin: askedAbout }],
+    );
+  });
+
+  it.each<[string, boolean | Error, string]>([
+    ['declined', false, 'Download refused: not confirmed (https://evil.example)'],
+    ['failing', new Error('no activity'), 'Download refused: Error: no activity'],
+  ])('refuses with one line when the question is %s', async (_, answer, line) => {
+    const { features, downloadPrompt, log } = setUp();
+    downloadPrompt.answer = answer;
+    const request = attachment('https://evil.example/x.pdf', 'https://evil.example/');
+    expect(await features.decideDownload(request, TRUSTED)).toEqual({ kind: 'refuse' });
+    expect(log.lines).toEqual([line]);
+  });
+
+  it('asks one question at a time', async () => {
+    const { features, downloadPrompt, log } = setUp();
+    let answer: (yes: boolean) => void = () => undefined;
+    downloadPrompt.confirm = (question) => {
+      downloadPrompt.questions.push(question);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const request = attachment('https://evil.example/x.pdf', 'https://evil.example/');
+    const first = features.decideDownload(request, TRUSTED);
+    expect(await features.decideDownload(request, TRUSTED)).toEqual({ kind: 'refuse' });
+    answer(true);
+    expect(await first).toEqual({ kind: 'save', fileName: 'invoicefdp.exe' });
+    expect(log.lines).toEqual(['Download refused: another download is waiting for an answer']);
+  });
+
+  it('limits a flood from one page, asked or not', async () => {
+    const { features, downloadPrompt, log } = setUp();
+    const request = attachment('https://evil.example/x.pdf', 'https://evil.example/');
+    const answers = [];
+    for (let i = 0; i < DOWNLOADS_PER_WINDOW + 2; i += 1) {
+      answers.push((await features.decideDownload(request, TRUSTED)).kind);
+    }
+    expect(answers.filter((kind) => kind === 'save')).toHaveLength(DOWNLOADS_PER_WINDOW);
+    expect(downloadPrompt.questions).toHaveLength(DOWNLOADS_PER_WINDOW);
+    expect(log.lines).toEqual(['Download refused: too many from one page']);
+  });
+
+  it('refuses what the download manager cannot take', async () => {
+    const { features, log } = setUp();
+    const request = attachment('blob:https://shop.example/1', `${SITE}/`);
+    expect(await features.decideDownload(request, TRUSTED)).toEqual({ kind: 'refuse' });
+    expect(log.lines).toEqual([
+      'Download refused: the download manager takes http(s) addresses only',
+    ]);
   });
 });

@@ -1,8 +1,12 @@
 import { MAX_PAGE_FILE_BYTES } from './downloads';
+import { originComparison, scriptLiteral } from './scriptSafeJson';
 
 /** The channel the device script posts on; the app answers through `DEVICE_ANSWER_CALLBACK`. */
 export const DEVICE_CHANNEL = 'QuillmereDevice';
 export const DEVICE_ANSWER_CALLBACK = '__quillmereDeviceAnswer';
+
+/** How often a `watchPosition` asks the app for a new position. */
+export const WATCH_INTERVAL_MS = 5000;
 
 /** `off`: the build has no camera permission, so the web view's chooser needs none. */
 export type CameraState = 'off' | 'granted' | 'prompt' | 'denied';
@@ -11,30 +15,32 @@ export interface DeviceScriptOptions {
   /** Origins that get the script; the app sends it only to pages of these. */
   trustedOrigins: readonly string[];
   camera: CameraState;
-}
-
-/**
- * `location.origin === "a" || location.origin === "b"`: a page can replace neither `location`
- * nor `===`, so the check holds whatever the page did to its globals. No origin: `false`.
- */
-export function originGuard(origins: readonly string[]): string {
-  if (origins.length === 0) return 'false';
-  return origins.map((origin) => `location.origin === ${JSON.stringify(origin)}`).join(' || ');
+  /** The build lets trusted pages have the device's position. */
+  geolocation: boolean;
+  /**
+   * Names the document the script first runs in. Its requests carry it and its answers must
+   * carry it back: an answer meant for another document of the same origin is dropped.
+   */
+  documentKey: string;
 }
 
 /**
  * Gives trusted pages what Android's web view lacks: `navigator.share` and `navigator.canShare`
- * through the system share sheet, saving of `blob:` and `data:` downloads, and the camera
- * permission asked when a file input is tapped. The page's own values are read, never trusted:
+ * through the system share sheet, saving of `blob:` and `data:` downloads, the camera
+ * permission asked when a file input is tapped, and `navigator.geolocation` from the app (the
+ * web view's own is off for every document). The page's own values are read, never trusted:
  * the app checks every message again.
  */
 export function deviceScript(options: DeviceScriptOptions): string {
   return `(function () {
-  if (!(${originGuard(options.trustedOrigins)})) return;
+  if (!(${originComparison('location.origin', options.trustedOrigins)})) return;
   if (window.${DEVICE_ANSWER_CALLBACK}) return;
-  var channelName = ${JSON.stringify(DEVICE_CHANNEL)};
+  var channelName = ${scriptLiteral(DEVICE_CHANNEL)};
+  var documentKey = ${scriptLiteral(options.documentKey)};
   var maxBytes = ${JSON.stringify(MAX_PAGE_FILE_BYTES)};
-  var cameraState = ${JSON.stringify(options.camera)};
+  var cameraState = ${scriptLiteral(options.camera)};
+  var geolocation = ${scriptLiteral(options.geolocation)};
+  var watchIntervalMs = ${JSON.stringify(WATCH_INTERVAL_MS)};
   var pending = {};
   var nextId = 1;
 
@@ -42,12 +48,13 @@ export function deviceScript(options: DeviceScriptOptions): string {
     return new Promise(function (resolve) {
       var id = nextId++;
       pending[id] = resolve;
-      var message = { id: id, kind: kind };
+      var message = { id: id, kind: kind, document: documentKey };
       for (var key in fields) message[key] = fields[key];
       window[channelName].postMessage(JSON.stringify(message));
     });
   }
-  window.${DEVICE_ANSWER_CALLBACK} = function (id, answer) {
+  window.${DEVICE_ANSWER_CALLBACK} = function (key, id, answer) {
+    if (key !== documentKey) return;
     var resolve = pending[id];
     if (!resolve) return;
     delete pending[id];
@@ -138,5 +145,101 @@ export function deviceScript(options: DeviceScriptOptions): string {
       input.click();
     });
   }, true);
+
+  // --- Location: the app's position, for this top document only ---
+  if (!geolocation || !navigator.geolocation) return;
+  var ERROR_TEXTS = { 1: 'User denied Geolocation', 2: 'Position unavailable', 3: 'Timeout expired' };
+  function positionError(code) {
+    return { code: code, message: ERROR_TEXTS[code], PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+  }
+  function positionOf(p) {
+    return {
+      coords: {
+        latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy, altitude: p.altitude,
+        altitudeAccuracy: p.altitudeAccuracy, heading: p.heading, speed: p.speed
+      },
+      timestamp: p.timestamp
+    };
+  }
+  function number(value, fallback) {
+    var n = Number(value);
+    return value === undefined || n !== n ? fallback : Math.max(0, n);
+  }
+  // Resolves with a position or an error code; the app asks for the permission when it is needed.
+  function locate(options) {
+    var timeout = number(options && options.timeout, Infinity);
+    return ask('location', {
+      highAccuracy: !!(options && options.enableHighAccuracy),
+      maximumAge: number(options && options.maximumAge, 0),
+      timeout: timeout === Infinity ? null : timeout
+    });
+  }
+  function requireCallback(success) {
+    if (typeof success !== 'function') throw new TypeError('The success callback must be a function');
+  }
+  function errorCode(answer) {
+    return answer.error === 1 || answer.error === 3 ? answer.error : 2;
+  }
+  var geo = navigator.geolocation;
+  geo.getCurrentPosition = function (success, failure, options) {
+    requireCallback(success);
+    locate(options).then(function (answer) {
+      if (answer.position) success(positionOf(answer.position));
+      else if (typeof failure === 'function') failure(positionError(errorCode(answer)));
+    });
+  };
+
+  // A watch asks again at an interval while this document lives, so nothing of the app's keeps
+  // following the device once the page that wanted it is gone.
+  var watches = {};
+  var watchCount = 0;
+  var nextWatch = 1;
+  var polling = false;
+  function report(id, answer) {
+    var watch = watches[id];
+    if (!watch) return;
+    if (answer.position) {
+      if (answer.position.timestamp === watch.timestamp) return;
+      watch.timestamp = answer.position.timestamp;
+      watch.failed = false;
+      watch.success(positionOf(answer.position));
+      return;
+    }
+    // A refused permission ends the watch, as in the browser; other errors are told once.
+    if (answer.error === 1) geo.clearWatch(id);
+    if (watch.failed) return;
+    watch.failed = true;
+    if (typeof watch.failure === 'function') watch.failure(positionError(errorCode(answer)));
+  }
+  function poll() {
+    if (watchCount === 0) { polling = false; return; }
+    var highAccuracy = false;
+    for (var id in watches) {
+      if (watches[id].options && watches[id].options.enableHighAccuracy) highAccuracy = true;
+    }
+    locate({ enableHighAccuracy: highAccuracy, maximumAge: watchIntervalMs }).then(function (answer) {
+      for (var id in watches) report(id, answer);
+      setTimeout(poll, watchIntervalMs);
+    });
+  }
+  geo.watchPosition = function (success, failure, options) {
+    requireCallback(success);
+    var id = nextWatch++;
+    watches[id] = { success: success, failure: failure, options: options, timestamp: null, failed: false };
+    watchCount += 1;
+    locate(options).then(function (answer) {
+      report(id, answer);
+      if (!polling && watches[id]) {
+        polling = true;
+        setTimeout(poll, watchIntervalMs);
+      }
+    });
+    return id;
+  };
+  geo.clearWatch = function (id) {
+    if (!watches[id]) return;
+    delete watches[id];
+    watchCount -= 1;
+  };
 })();`;
 }

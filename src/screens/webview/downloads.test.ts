@@ -39,6 +39,35 @@ describe('safeFileName', () => {
     expect(safeFileName(name, 'application/pdf')).toBe(expected);
   });
 
+  it.each([
+    ['a C1 control', 'a\u0085b\u009b.txt', 'a_b_.txt'],
+    ['a right-to-left override', 'invoice\u202etxt.exe', 'invoicetxt.exe'],
+    ['an isolate pair', '\u2066report\u2069.pdf', 'report.pdf'],
+    ['embeddings and marks', '\u202ax\u202cy\u200e\u200f\u061c.pdf', 'xy.pdf'],
+    ['a lone surrogate half', '\ud800x.txt', '_x.txt'],
+    ['a line separator', 'a\u2028b.txt', 'a_b.txt'],
+  ])('leaves nothing of %s that could mislead', (_, name, expected) => {
+    expect(safeFileName(name, 'text/plain')).toBe(expected);
+  });
+
+  const utf8Length = (text: string) => Buffer.byteLength(text, 'utf8');
+  const family = '\u{1F469}\u200d\u{1F469}\u200d\u{1F467}\u200d\u{1F466}';
+
+  it.each([
+    ['three-byte characters', '文'.repeat(100), '文'.repeat(83)],
+    ['emoji after an odd start', 'a' + '\u{1F600}'.repeat(100), 'a' + '\u{1F600}'.repeat(62)],
+    [
+      'accented letters after an odd start',
+      'a' + 'e\u0301'.repeat(130),
+      'a' + 'e\u0301'.repeat(57),
+    ],
+    ['joined emoji sequences', family.repeat(20), family.repeat(10)],
+  ])('cuts %s to 255 bytes between whole characters, keeping the extension', (_, stem, kept) => {
+    const name = safeFileName(stem + '.pdf', 'application/pdf');
+    expect(name).toBe(kept + '.pdf');
+    expect(utf8Length(name)).toBeLessThanOrEqual(255);
+  });
+
   it('shortens long names but keeps their extension', () => {
     const name = safeFileName('x'.repeat(500) + '.pdf', 'application/pdf');
     expect(name).toHaveLength(120);
