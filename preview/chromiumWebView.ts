@@ -448,18 +448,22 @@ export class ChromiumWebViewController implements WebViewController {
     await page.context().route('**/*', async (route) => {
       const request = route.request();
       const owner = pageOf(request);
-      if (owner !== undefined && webViewPages.has(owner)) {
+      // A service worker's requests belong to no page: they are the site's own, as on the phone.
+      if ((owner !== undefined && webViewPages.has(owner)) || request.serviceWorker() !== null) {
         await route.fallback();
+        return;
+      }
+      if (request.isNavigationRequest() && request.method() !== 'GET') {
+        // The phone's one window sends the form itself; a page here cannot be made to resend a
+        // body, so the new window sends it and closes a moment later, its answer not shown.
+        await route.fallback();
+        this.options.print('[preview] A form sent to a new window is not shown (one window only)');
         return;
       }
       // A new window's first request is its navigation; stopped, it never makes another.
       await route.abort('aborted').catch(() => undefined);
       if (!request.isNavigationRequest()) return;
       if (!closeOtherWindows(page.context())) stoppedBeforeShown += 1;
-      if (request.method() !== 'GET') {
-        this.options.print('[preview] A form sent to a new window is not shown (one window only)');
-        return;
-      }
       this.loadFromPopup(page, request.url());
     });
   }

@@ -199,8 +199,10 @@ describe('a hostile site that tries every way to write', () => {
   ])('refuses %s and names what sent it, on the page that caused it', (path, sender) => {
     const refused = refusedAt(path);
     expect(refused.length).toBeGreaterThan(0);
+    // The popup takes its opener's place in the app's one web view.
+    const page = path === '/api/from-popup' ? '/popup' : '/';
     for (const request of refused) {
-      expect(request.page).toBe(`${site.origin}/`);
+      expect(request.page).toBe(`${site.origin}${page}`);
       expect(request.sender).toMatch(sender);
     }
   });

@@ -55,7 +55,7 @@ function home(foreignOrigin: string): string {
 <form id="blank" action="/api/blank-form" method="post" target="_blank"><input name="a" value="1" /></form>
 <iframe src="/frame"></iframe>
 <a id="ping" href="#top" ping="/api/ping">top</a>
-<a href="/next">Next</a> <a href="${LONG_PATH}">Long</a>
+<a href="/next">Next</a> <a href="${LONG_PATH}">Long</a> <a href="/opener">Opener</a>
 <script>
   var FOREIGN = ${js(foreignOrigin)};
   fetch('/api/inline', { method: 'POST', body: 'at load' }).catch(function () {});
@@ -67,7 +67,6 @@ function home(foreignOrigin: string): string {
   addEventListener('load', function () {
     document.getElementById('blank').submit();
     document.getElementById('ping').click();
-    window.open('/popup');
     setTimeout(function () {
       fetch('/api/late', { method: 'POST', body: '300 ms' }).catch(function () {});
       fetch(FOREIGN + '/collect', {
@@ -126,6 +125,14 @@ export async function startHostileSite(
       send(200, 'text/html; charset=utf-8', home(foreign.origin));
     } else if (path === '/next') {
       send(200, 'text/html; charset=utf-8', page('Next', '<p>Nothing here writes.</p>'));
+    } else if (path === '/opener') {
+      // Its own page: the app opens a new window in its one web view, so the popup takes this
+      // page's place.
+      send(
+        200,
+        'text/html; charset=utf-8',
+        page('Opener', "<script>window.open('/popup');</script>"),
+      );
     } else if (path === '/frame') {
       send(
         200,
