@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Proves that the Android bundle builds (every imported module resolves, compiles and is turned
-# into Hermes bytecode) and that it stays within its size budget. Nothing is kept; the export
-# goes to a temporary folder.
+# into Hermes bytecode), that it stays within its size budget, and that it boots: the exact
+# JavaScript hermesc compiled is kept during the export and run on a recorded native side
+# (test/boot/, the Jest project "boot"). Nothing is kept; everything goes to a temporary folder
+# (set QUILLMERE_BUNDLE_WORK to a folder of your own to keep it for a look).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,16 +15,51 @@ BUDGET_BYTES=${QUILLMERE_BUNDLE_BUDGET_BYTES:-2200000}
 # The bare app's bytecode, exported the same way, for the ratio the output prints.
 BARE_APP_BYTES=1590000
 
-out="$(mktemp -d "${TMPDIR:-/tmp}/quillmere-bundle.XXXXXX")"
-trap 'rm -rf "$out"' EXIT
+if [ -n "${QUILLMERE_BUNDLE_WORK:-}" ]; then
+  work="$QUILLMERE_BUNDLE_WORK"
+  rm -rf "$work/export" "$work/capture" "$work/embed" "$work/hermes"
+  mkdir -p "$work"
+else
+  work="$(mktemp -d "${TMPDIR:-/tmp}/quillmere-bundle.XXXXXX")"
+  trap 'rm -rf "$work"' EXIT
+fi
+out="$work/export"
+capture="$work/capture"
+mkdir -p "$capture" "$work/hermes/build/bin"
+
+# The compiler Expo's exporter would pick (hermes-compiler next to react-native), and the
+# stand-in that keeps its input.
+case "$(uname -s)" in
+Darwin) hermesc_platform=osx-bin ;;
+*) hermesc_platform=linux64-bin ;;
+esac
+hermes_compiler="$(node -p "require('node:path').dirname(require.resolve('hermes-compiler/package.json', \
+  { paths: [require('node:path').dirname(require.resolve('react-native/package.json'))] }))")"
+cp scripts/hermesc-capture.sh "$work/hermes/build/bin/hermesc"
+
+# What a release build packs beside the bundle and links, for the boot scenarios, meanwhile:
+# the public app config expo-constants' Gradle step writes, and the linked Expo modules.
+GOOGLE_SERVICES_FILE=test/fixtures/google-services.fake.json NODE_ENV=production \
+  node node_modules/expo-constants/scripts/getAppConfig.js "$PWD" "$capture" &
+app_config=$!
+npx expo-modules-autolinking resolve --platform android --json >"$capture/autolinking.json" &
+autolinking=$!
 
 # The bundle needs no Firebase file, but Expo inlines it into the manifest and warns without one;
 # the fake one keeps the output clean and says nothing about a real project.
-GOOGLE_SERVICES_FILE=test/fixtures/google-services.fake.json CI=1 npx expo export --platform android --output-dir "$out"
+GOOGLE_SERVICES_FILE=test/fixtures/google-services.fake.json CI=1 \
+  REACT_NATIVE_OVERRIDE_HERMES_DIR="$work/hermes" QUILLMERE_HERMESC_CAPTURE="$capture" \
+  QUILLMERE_REAL_HERMESC="$hermes_compiler/hermesc/$hermesc_platform/hermesc" \
+  npx expo export --platform android --output-dir "$out"
+wait "$app_config" "$autolinking"
 
 bundle="$(find "$out" -name '*.hbc' | head -n 1)"
 if [ -z "$bundle" ]; then
   echo "check-bundle: the export holds no Hermes bytecode bundle" >&2
+  exit 1
+fi
+if [ ! -s "$capture/input.js" ]; then
+  echo "check-bundle: the export did not run hermesc through the stand-in" >&2
   exit 1
 fi
 bytes="$(stat -c %s "$bundle")"
@@ -36,3 +73,5 @@ fi
 times="$(awk -v b="$bytes" -v bare="$BARE_APP_BYTES" 'BEGIN { printf "%.2f", b / bare }')"
 echo "check-bundle: the Android bundle builds: $size of bytecode ($bytes bytes, ${times}x a bare" \
   "Expo app with a web view; budget $budget), $assets asset files"
+
+QUILLMERE_BUNDLE_WORK="$work" npx jest --selectProjects boot --maxWorkers=4

@@ -107,3 +107,21 @@ export function appConfig(): string | null {
   const file = capturePath('app.config');
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
 }
+
+/** The compiler Expo's exporter runs when nothing overrides it (hermes-compiler's own). */
+export function hermescPath(): string {
+  const reactNative = path.dirname(require.resolve('react-native/package.json'));
+  const compiler = path.dirname(
+    require.resolve('hermes-compiler/package.json', { paths: [reactNative] }),
+  );
+  const platform = process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin';
+  return path.join(compiler, 'hermesc', platform, 'hermesc');
+}
+
+/** The compiler's arguments during the export, as the stand-in wrote them down. */
+export function hermescArguments(): string[] {
+  return fs
+    .readFileSync(capturePath('hermesc-args'), 'utf8')
+    .split('\n')
+    .filter((line) => line !== '');
+}

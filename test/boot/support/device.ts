@@ -63,6 +63,9 @@ export interface DeviceSetup {
 export interface PageLoad {
   readonly url: string;
   readonly outcome: 'finished' | 'failed';
+  /** When the web view reported it, and after how many of the phone's recorded calls. */
+  readonly at: number;
+  readonly callIndex: number;
 }
 
 export class DeviceState {

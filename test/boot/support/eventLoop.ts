@@ -66,7 +66,8 @@ export class FakeEventLoop {
 
   /** The next frame boundary after now, with the frame's time stamp as a frame callback gets. */
   requestAnimationFrame(callback: (timestamp: number) => void): number {
-    const nextFrame = (Math.floor(this.currentMs / FRAME_MS) + 1) * FRAME_MS;
+    // The small allowance keeps a frame boundary reached by rounding from counting as not yet past.
+    const nextFrame = (Math.floor((this.currentMs + 1e-6) / FRAME_MS) + 1) * FRAME_MS;
     return this.addTimer(() => callback(this.currentMs), nextFrame - this.currentMs);
   }
 

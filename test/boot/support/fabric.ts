@@ -71,7 +71,7 @@ export class FabricUIManager {
   /** Each surface's commits, counted. */
   commits = 0;
   /** Called after each commit, for the native views that react to their new props. */
-  onCommit: () => void = () => undefined;
+  onCommit: (surfaceId: number) => void = () => undefined;
   onCommand: (command: Command) => void = () => undefined;
 
   /** The object installed as `nativeFabricUIManager`. */
@@ -142,7 +142,7 @@ export class FabricUIManager {
           set.map((c) => node(c, 'completeRoot')),
         );
         this.commits += 1;
-        this.onCommit();
+        this.onCommit(surfaceId);
       },
       registerEventHandler: (handler: unknown) => {
         if (typeof handler === 'function') this.eventHandler = handler as EventHandler;

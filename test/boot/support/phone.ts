@@ -54,6 +54,9 @@ function recorded(value: unknown, depth = 0): unknown {
   if (typeof value === 'function') return '[function]';
   if (value === null || typeof value !== 'object') return value;
   if (depth > 8) return '[deep]';
+  if ('tag' in value && 'viewName' in value && 'instanceHandle' in value) {
+    return `[${String(value.viewName)} #${String(value.tag)}]`;
+  }
   if (ArrayBuffer.isView(value)) return `[${value.byteLength} bytes]`;
   if (Array.isArray(value)) return value.map((item) => recorded(item, depth + 1));
   const copy: Record<string, unknown> = {};
@@ -77,6 +80,8 @@ export class Phone {
   private readonly context: vm.Context;
   private readonly expoGlobal: ExpoGlobal;
   private readonly callableModules = new Map<string, () => unknown>();
+  private readonly nativeModules = new Map<string, object | null>();
+  private readonly installedGlobals = new Set<string>();
   private readonly exceptionListeners: ((data: unknown) => void)[] = [];
   private runtimeReady = false;
   private fatalHandled = false;
@@ -137,9 +142,23 @@ export class Phone {
         this.fabric.surfaceIds.flatMap((id) => this.findAll(id, { viewName: 'RNCWebView' })),
       setTimeout: (run, ms) => void this.loop.setTimeout(run, ms),
       dispatch: (view, type, payload) => this.dispatchViewEvent(view, type, payload),
-      recordLoad: (url, outcome) => this.device.pageLoads.push({ url, outcome }),
+      recordLoad: (url, outcome) =>
+        this.device.pageLoads.push({
+          url,
+          outcome,
+          at: this.loop.now,
+          callIndex: this.calls.length,
+        }),
     });
-    this.fabric.onCommit = () => {
+    this.fabric.onCommit = (surfaceId) => {
+      this.commitLog.push({
+        surfaceId,
+        at: this.loop.now,
+        callIndex: this.calls.length,
+        testIDs: allNodes(this.tree(surfaceId)).flatMap((view) =>
+          typeof view.props.testID === 'string' ? [view.props.testID] : [],
+        ),
+      });
       webViews.afterCommit();
       this.loadNewImages();
     };
@@ -152,6 +171,9 @@ export class Phone {
   }
 
   readonly webViews: WebViewDevice;
+  /** Each commit of a surface: when, after how many calls, and the testIDs it drew. */
+  readonly commitLog: { surfaceId: number; at: number; callIndex: number; testIDs: string[] }[] =
+    [];
   /** What the pages' scripts threw. */
   readonly pageErrors: { url: string; error: string }[] = [];
 
@@ -196,6 +218,7 @@ export class Phone {
     } catch (error) {
       phone.fail('bundle evaluation threw', error);
     }
+    phone.lazyGlobalsAtLoad = phone.lazyGlobals();
     phone.runtimeReady = true;
     await phone.loop.drain();
     return phone;
@@ -281,6 +304,34 @@ export class Phone {
     return this.findAll(surfaceId, match)[0];
   }
 
+  /** The lazy globals as the bundle left them once loaded, before anything read one. */
+  lazyGlobalsAtLoad: string[] = [];
+
+  /**
+   * The globals that are still getters loading their module on first read (polyfillGlobal,
+   * Expo's installGlobal); a read replaces the getter with the value.
+   */
+  lazyGlobals(): string[] {
+    return Object.getOwnPropertyNames(this.context).filter((name) => {
+      const descriptor = Object.getOwnPropertyDescriptor(this.context, name);
+      return descriptor?.get !== undefined && !this.installedGlobals.has(name);
+    });
+  }
+
+  /** Reads one global inside the bundle's realm; a getter that throws is a failure of the run. */
+  readGlobal(name: string): unknown {
+    let value: unknown;
+    this.inBundle(`reading the global ${name}`, () => {
+      value = (this.context as Record<string, unknown>)[name];
+    });
+    return value;
+  }
+
+  /** Whether the bundle asked for a native module that answered null (none by that name). */
+  nativeModuleMissing(name: string): boolean {
+    return this.nativeModules.get(name) === null;
+  }
+
   callsTo(module: string, method?: string): NativeCall[] {
     return this.calls.filter(
       (call) => call.module === module && (method === undefined || call.method === method),
@@ -335,7 +386,7 @@ export class Phone {
     const loop = this.loop;
     const define = (name: string, value: unknown) =>
       Object.defineProperty(sandbox, name, { value, writable: false, configurable: false });
-    const modules = new Map<string, object | null>();
+    const modules = this.nativeModules;
 
     Object.assign(sandbox, {
       // JSI's globals of Hermes that a bare V8 context lacks.
@@ -412,6 +463,7 @@ export class Phone {
     sandbox.globalThis = sandbox;
     sandbox.global = sandbox;
     sandbox.window = sandbox;
+    for (const name of Object.getOwnPropertyNames(sandbox)) this.installedGlobals.add(name);
 
     // ReactInstance::initializeRuntime.
     define('RN$Bridgeless', true);

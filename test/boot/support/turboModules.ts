@@ -71,7 +71,12 @@ export const turboModules: Record<string, ModuleFactory> = {
     observe: noop,
     disconnect: noop,
     takeRecords: () => realm.clone([]),
-    getSupportedPerformanceEntryTypes: () => realm.clone(['mark', 'measure', 'event']),
+    // PerformanceEntryReporter.cpp: mark, measure, event and longtask (PerformanceEntry.h's
+    // numbering), and resource only with network event reporting, which is off.
+    getSupportedPerformanceEntryTypes: () =>
+      realm.clone(
+        androidFeatureFlags().get('enableNetworkEventReporting') ? [1, 2, 3, 4, 5] : [1, 2, 3, 4],
+      ),
   }),
 
   // react-native/ReactCommon/react/nativemodule/featureflags/NativeReactNativeFeatureFlags.cpp:
@@ -501,6 +506,50 @@ export const turboModules: Record<string, ModuleFactory> = {
       queueAndExecuteBatchedOperations: noop,
     };
   },
+
+  // react-native/ReactAndroid/.../modules/network/NetworkingModule.kt. The app's own requests go
+  // through expo/fetch; XMLHttpRequest reaches here only when something uses it, and then
+  // without a network to answer.
+  Networking: ({ loop, emitDeviceEvent }) => ({
+    sendRequest: (
+      _method: string,
+      _url: string,
+      requestId: number,
+      _headers: unknown,
+      _data: unknown,
+      _responseType: string,
+      _incremental: boolean,
+      _timeout: number,
+      _withCredentials: boolean,
+      callback: unknown,
+    ) => {
+      if (typeof callback === 'function') callback(requestId);
+      loop.setTimeout(
+        () =>
+          emitDeviceEvent('didCompleteNetworkResponse', [
+            requestId,
+            'Unable to resolve host: no network in this run',
+            false,
+          ]),
+        0,
+      );
+    },
+    abortRequest: noop,
+    clearCookies: (callback: unknown) => typeof callback === 'function' && callback(true),
+    addListener: noop,
+    removeListeners: noop,
+  }),
+
+  // react-native/ReactAndroid/.../modules/websocket/WebSocketModule.kt
+  WebSocketModule: () => ({
+    connect: noop,
+    send: noop,
+    sendBinary: noop,
+    ping: noop,
+    close: noop,
+    addListener: noop,
+    removeListeners: noop,
+  }),
 
   // react-native/ReactAndroid/.../modules/blob/FileReaderModule.kt
   FileReaderModule: ({ realm }) => ({
