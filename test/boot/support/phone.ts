@@ -96,6 +96,8 @@ export class Phone {
     const sandbox: Record<string, unknown> = {};
     this.context = vm.createContext(sandbox, { name: 'Hermes stand-in' });
     this.realm = new Realm(this.context);
+    // Hermes keeps every frame; V8 keeps ten unless told. Enough to reach the app's own frames.
+    vm.runInContext('Error.stackTraceLimit = 25', this.context);
     this.device = new DeviceState(setup, appConfig());
     this.nativeSide = {
       realm: this.realm,
@@ -104,7 +106,7 @@ export class Phone {
       fabric: this.fabric,
       record: (module, method, args) => this.record(module, method, args),
       emitDeviceEvent: (name, ...args) => this.emitDeviceEvent(name, ...args),
-      fail: (kind, error) => this.fail(kind, error),
+      fail: (kind, error, fatal) => this.fail(kind, error, fatal),
       startHeadlessTask: (key, data) => this.startHeadlessTask(key, data),
     };
     const linked = linkedModules();
@@ -221,6 +223,7 @@ export class Phone {
     phone.lazyGlobalsAtLoad = phone.lazyGlobals();
     phone.runtimeReady = true;
     await phone.loop.drain();
+    phone.stopIfEnded();
     return phone;
   }
 
@@ -239,6 +242,7 @@ export class Phone {
       );
     });
     await this.loop.drain();
+    this.stopIfEnded();
     return surfaceId;
   }
 
@@ -282,6 +286,7 @@ export class Phone {
 
   async advance(ms: number): Promise<void> {
     await this.loop.advance(ms);
+    this.stopIfEnded();
   }
 
   /** The host tree the surface last committed. */
@@ -354,13 +359,27 @@ export class Phone {
     this.calls.push({ module, method, args: args.map((arg) => recorded(arg)), at: this.loop.now });
   }
 
-  fail(kind: string, error: unknown): void {
+  /**
+   * A failure of the run. A fatal one ends the app as on a device (JsErrorHandler, and
+   * ExceptionsManagerModule throwing JavascriptException): the scenario stops with it.
+   */
+  fail(kind: string, error: unknown, fatal = true): void {
     // The bundle's errors come from its own realm: read them by shape, not by class.
     const fields =
       typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
     const message = 'message' in fields ? String(fields.message) : String(error);
     const stack = typeof fields.stack === 'string' ? fields.stack : '';
-    this.failures.push({ kind, message, stack });
+    const failure = { kind, message, stack };
+    this.failures.push(failure);
+    if (fatal) this.ended ??= failure;
+  }
+
+  private ended: Failure | undefined;
+
+  /** Stops the scenario when the app has ended, with every failure of the run, source-mapped. */
+  private stopIfEnded(): void {
+    if (this.ended === undefined) return;
+    throw new Error(`The app ended with a fatal JavaScript error:\n\n${this.failureReport()}`);
   }
 
   private inBundle(what: string, run: () => void): void {
@@ -480,7 +499,7 @@ export class Phone {
       }
       // JsErrorHandler::handleError: a fatal error ends the app.
       this.inExceptionHandler = true;
-      this.fail(isFatal ? 'fatal JavaScript error' : 'JavaScript error', error);
+      this.fail(isFatal ? 'fatal JavaScript error' : 'JavaScript error', error, Boolean(isFatal));
       if (isFatal) this.fatalHandled = true;
       this.inExceptionHandler = false;
       return true;

@@ -2,7 +2,10 @@
  * What the boot scenarios share: the world a first launch meets (the configuration document
  * answers), and the check that a run stayed healthy, which each scenario ends with.
  */
+import path from 'node:path';
+
 import { buildSettings } from '../../../src/config';
+import { ROOT, linkedModules } from './bundle';
 import type { DeviceSetup, Network } from './device';
 import { Phone } from './phone';
 import { mappedStack } from './stacks';

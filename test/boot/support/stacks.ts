@@ -15,13 +15,36 @@ import { BUNDLE_FILE_NAME, ROOT, shippedText, workFolder } from './bundle';
 let map: SourceMap | null | undefined;
 let mapProblem = '';
 
+/** Waits without a turn of the event loop (the map is wanted inside synchronous code). */
+function sleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+const EMBED_TIMEOUT_MS = 180_000;
+
+/**
+ * One test process makes the map; the others, which fail at the same time, wait for it rather
+ * than each running Metro.
+ */
 function makeMap(): SourceMap | null {
   const folder = path.join(workFolder(), 'embed');
   const bundle = path.join(folder, BUNDLE_FILE_NAME);
   const mapFile = `${bundle}.map`;
+  const done = path.join(folder, 'done');
   try {
-    if (!fs.existsSync(mapFile)) {
-      fs.mkdirSync(folder, { recursive: true });
+    fs.mkdirSync(folder, { recursive: true });
+    let maker = false;
+    try {
+      fs.closeSync(fs.openSync(path.join(folder, 'lock'), 'wx'));
+      maker = true;
+    } catch {
+      // Another process makes it.
+    }
+    if (!maker) {
+      const until = Date.now() + EMBED_TIMEOUT_MS;
+      while (!fs.existsSync(done) && Date.now() < until) sleep(200);
+    }
+    if (maker) {
       execFileSync(
         'npx',
         [
@@ -45,6 +68,7 @@ function makeMap(): SourceMap | null {
         {
           cwd: ROOT,
           stdio: 'pipe',
+          timeout: EMBED_TIMEOUT_MS,
           env: {
             ...process.env,
             CI: '1',
@@ -52,6 +76,11 @@ function makeMap(): SourceMap | null {
           },
         },
       );
+      fs.writeFileSync(done, '');
+    }
+    if (!fs.existsSync(mapFile)) {
+      mapProblem = '(not source-mapped: `expo export:embed` wrote no map)';
+      return null;
     }
     // The embedded bundle ends with its map's comments; the code before them must be the same.
     if (!fs.readFileSync(bundle, 'utf8').startsWith(shippedText())) {
@@ -60,16 +89,29 @@ function makeMap(): SourceMap | null {
     }
     return new SourceMap(JSON.parse(fs.readFileSync(mapFile, 'utf8')));
   } catch (error) {
+    fs.writeFileSync(done, '');
     mapProblem = `(not source-mapped: ${error instanceof Error ? error.message.split('\n')[0] : error})`;
     return null;
   }
 }
+
+// The harness's own frames say nothing about the app.
+const HARNESS_FRAME =
+  /[/\\]test[/\\]boot[/\\]support[/\\]|node:internal|node_modules[/\\]jest-|asyncToGenerator/;
+const FRAMES_SHOWN = 15;
 
 const FRAME = new RegExp(`${BUNDLE_FILE_NAME.replace(/\./g, '\\.')}:(\\d+):(\\d+)`, 'g');
 
 /** The stack with each position in the bundle replaced by its source file, line and column. */
 export function mappedStack(stack: string | undefined): string {
   if (stack === undefined || stack === '') return '';
+  const lines = stack.split('\n');
+  const frames = lines.filter((line) => /^\s+at /.test(line) && !HARNESS_FRAME.test(line));
+  const head = lines.filter((line) => !/^\s+at /.test(line) && line !== 'Error');
+  return mapPositions([...head, ...frames.slice(0, FRAMES_SHOWN)].join('\n'));
+}
+
+function mapPositions(stack: string): string {
   if (!stack.includes(`${BUNDLE_FILE_NAME}:`)) return stack;
   map ??= makeMap();
   if (map === null) return `${stack}\n${mapProblem}`;

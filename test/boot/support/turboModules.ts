@@ -17,7 +17,8 @@ export interface NativeSide {
   fabric: FabricUIManager;
   record(module: string, method: string, args: readonly unknown[]): void;
   emitDeviceEvent(name: string, ...args: unknown[]): void;
-  fail(kind: string, error: unknown): void;
+  /** A failure of the run; a fatal one (the default) ends the app. */
+  fail(kind: string, error: unknown, fatal?: boolean): void;
   startHeadlessTask(key: string, data: unknown): number;
 }
 
@@ -198,10 +199,11 @@ export const turboModules: Record<string, ModuleFactory> = {
   // throws JavascriptException, which ends the app's process.
   ExceptionsManager: ({ fail }) => {
     const report = (data: { message?: unknown; stack?: unknown; isFatal?: unknown }) =>
-      fail(data.isFatal === true ? 'fatal JavaScript error (app ends)' : 'JavaScript error', {
-        message: data.message,
-        stack: stackText(data.stack),
-      });
+      fail(
+        data.isFatal === true ? 'fatal JavaScript error' : 'JavaScript error',
+        { message: data.message, stack: stackText(data.stack) },
+        data.isFatal === true,
+      );
     return {
       reportFatalException: (message: unknown, stack: unknown) =>
         report({ message, stack, isFatal: true }),
