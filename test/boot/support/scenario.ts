@@ -84,8 +84,10 @@ export function problems(phone: Phone): string[] {
   for (const read of phone.undeclaredReads) {
     const name = `${read.module}.${read.member}`;
     if (!LIBRARY_PROBES.has(name)) {
+      const definition = linkedModules().modules.get(read.module)?.file;
+      const where = definition === undefined ? '' : ` (${path.relative(ROOT, definition)})`;
       found.push(
-        `read of ${name}, which the Android side does not declare\n${mappedStack(read.stack)}`,
+        `read of ${name}, which the Android side${where} does not declare\n${mappedStack(read.stack)}`,
       );
     }
   }
