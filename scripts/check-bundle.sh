@@ -9,10 +9,12 @@ cd "$(dirname "$0")/.."
 
 # What the app may cost in download and start-up: a bare Expo app with react-native-webview
 # exports 1.59 MB of bytecode; the app, with Paper, SVG, Firebase and notifications, stays within
-# 2.2 MB, 1.4 times that (it was 3.02 MB before its imports were trimmed, and 2.24 MB before
-# scripts/metro/bundleReplacements.js left out library code the app cannot reach).
-BUDGET_BYTES=${QUILLMERE_BUNDLE_BUDGET_BYTES:-2200000}
-# The bare app's bytecode, exported the same way, for the ratio the output prints.
+# 2.1 MB, 1.3 times that. It was 3.02 MB before its imports were trimmed, 2.24 MB before
+# scripts/metro/bundleReplacements.js left out library code the app cannot reach, and 2.17 MB
+# before Expo's tree shaking (.env) dropped the exports nothing imports: 2.05 MB now, so the
+# budget leaves about 50 kB for what comes next.
+BUDGET_BYTES=${QUILLMERE_BUNDLE_BUDGET_BYTES:-2100000}
+# The bare app's bytecode, exported the same way (without tree shaking), for the printed ratio.
 BARE_APP_BYTES=1590000
 
 if [ -n "${QUILLMERE_BUNDLE_WORK:-}" ]; then

@@ -21,7 +21,7 @@ const STEPS = [
   ['types', 'npm', ['run', '--silent', 'typecheck'], { yields: true }],
   ['lint and format', 'npm', ['run', '--silent', 'lint'], { yields: true }],
   ['Jest (unit, react-native, browser, screens, e2e)', 'npm', ['run', '--silent', 'test:jest']],
-  ['Android bundle', 'npm', ['run', '--silent', 'test:bundle'], { yields: true }],
+  ['Android bundle and boot', 'npm', ['run', '--silent', 'test:bundle'], { yields: true }],
   ['Android manifest', 'npm', ['run', '--silent', 'test:manifest'], { yields: true }],
 ];
 
