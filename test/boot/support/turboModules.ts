@@ -215,9 +215,9 @@ export const turboModules: Record<string, ModuleFactory> = {
   },
 
   // react-native/ReactAndroid/.../modules/core/HeadlessJsTaskSupportModule.kt
-  HeadlessJsTaskSupport: ({ device }) => ({
+  HeadlessJsTaskSupport: ({ device, realm }) => ({
     notifyTaskFinished: (taskId: number) => device.finishHeadlessTask(taskId),
-    notifyTaskRetry: () => Promise.resolve(false),
+    notifyTaskRetry: () => realm.resolved(false),
   }),
 
   // react-native/ReactAndroid/.../modules/core/DeviceEventManagerModule.kt
