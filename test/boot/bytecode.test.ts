@@ -1,39 +1,23 @@
-// The JavaScript the boot scenarios run is the one the shipped bytecode was compiled from: the
-// same compiler, on the same input at the same path (the path is in the bytecode's debug
-// information), with the same flags, gives the export's .hbc byte for byte.
-import { execFileSync } from 'node:child_process';
+// The JavaScript the boot scenarios run is the one the shipped bytecode was compiled from. The
+// hermesc stand-in (scripts/hermesc-capture.sh) kept the compiler's input and had the same
+// compiler compile the same file again, with the same arguments, beside the export's own compile
+// (the input's path is part of the bytecode, and only then is the input at that path).
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { capturePath, hermescArguments, hermescPath, shippedBytecodePath } from './support/bundle';
+import { capturePath, hermescArguments, shippedBytecodePath } from './support/bundle';
 
 describe('the captured compiler input', () => {
-  it('compiles to the shipped bytecode byte for byte', () => {
-    const args = hermescArguments();
-    const input = args.find((arg) => arg.endsWith('.js'));
-    const outAt = args.indexOf('-out') + 1;
-    expect(input).toBeDefined();
-    expect(outAt).toBeGreaterThan(0);
-    const inputPath = input as string;
-    // The export's folder for the compiler is gone; it is made again for this one run.
-    expect(fs.existsSync(path.dirname(inputPath))).toBe(false);
-    const output = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-recompile-'));
-    fs.mkdirSync(path.dirname(inputPath), { recursive: true });
-    try {
-      fs.copyFileSync(capturePath('input.js'), inputPath);
-      const recompiled = path.join(output, 'index.hbc');
-      const rerun = [...args];
-      rerun[outAt] = recompiled;
-      execFileSync(hermescPath(), rerun, { stdio: 'pipe' });
+  it('is the text the compiler read, and compiled again gives the shipped bytecode byte for byte', () => {
+    const kept = fs.readFileSync(capturePath('input.js'));
+    const compiled = fs.readFileSync(capturePath('compiled-input.sha256'), 'utf8').trim();
+    expect(createHash('sha256').update(kept).digest('hex')).toBe(compiled);
 
-      const shipped = fs.readFileSync(shippedBytecodePath());
-      const again = fs.readFileSync(recompiled);
-      expect(again.length).toBe(shipped.length);
-      expect(again.equals(shipped)).toBe(true);
-    } finally {
-      fs.rmSync(path.dirname(inputPath), { recursive: true, force: true });
-      fs.rmSync(output, { recursive: true, force: true });
-    }
-  }, 120_000);
+    const args = hermescArguments();
+    expect(args).toEqual(expect.arrayContaining(['-emit-binary', '-out']));
+    const shipped = fs.readFileSync(shippedBytecodePath());
+    const again = fs.readFileSync(capturePath('recompiled.hbc'));
+    expect(again.length).toBe(shipped.length);
+    expect(again.equals(shipped)).toBe(true);
+  });
 });

@@ -6,6 +6,8 @@
  *   export/                   what `expo export --platform android` wrote (the .hbc among it)
  *   capture/input.js          the compiler's input, byte for byte
  *   capture/hermesc-args      the compiler's arguments, one a line
+ *   capture/recompiled.hbc    the same input compiled again with the same arguments
+ *   capture/compiled-input.sha256  the digest of the file both compiles read
  *   capture/autolinking.json  the Expo modules the Android build links
  */
 import { execFileSync } from 'node:child_process';
@@ -106,16 +108,6 @@ export function linkedModules(): typeof linked {
 export function appConfig(): string | null {
   const file = capturePath('app.config');
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
-}
-
-/** The compiler Expo's exporter runs when nothing overrides it (hermes-compiler's own). */
-export function hermescPath(): string {
-  const reactNative = path.dirname(require.resolve('react-native/package.json'));
-  const compiler = path.dirname(
-    require.resolve('hermes-compiler/package.json', { paths: [reactNative] }),
-  );
-  const platform = process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin';
-  return path.join(compiler, 'hermesc', platform, 'hermesc');
 }
 
 /** The compiler's arguments during the export, as the stand-in wrote them down. */

@@ -198,7 +198,6 @@ export function createExpoGlobal({
     constants: Record<string, unknown> | undefined,
   ): void => {
     for (const member of definition.members.values()) {
-      const label = `${moduleName}.${member.name}`;
       if (member.kind === 'constant' || member.kind === 'property') {
         const answer = table?.[member.name];
         Object.defineProperty(target, member.name, {
@@ -231,7 +230,6 @@ export function createExpoGlobal({
       };
       Object.defineProperty(fn, 'name', { value: member.name });
       Object.defineProperty(target, member.name, { value: fn, enumerable: true, writable: false });
-      void label;
     }
   };
 

@@ -46,7 +46,7 @@ const DEFAULT_PAGE =
   '<form action="/login" method="post"><input name="username"><input name="password" ' +
   'type="password"><button type="submit">Log in</button></form></body></html>';
 
-// nativeLoggingHook's levels (react-native/Libraries/polyfills/console.js, LOG_LEVELS).
+// nativeLoggingHook's levels (@react-native/js-polyfills/console.js, LOG_LEVELS).
 const LOG_LEVELS = ['trace', 'info', 'warn', 'error'] as const;
 
 /** Plain data for the record: the bundle's objects copied out, functions named. */
