@@ -5,7 +5,7 @@
  */
 import { fetchAnswers } from './expoFetch';
 import type { ExpoModuleAnswers } from './expoModules';
-import type { NativeSide } from './turboModules';
+import type { NativeSide } from './nativeSide';
 
 // expo-notifications/android/.../NotificationResponse.java: the tap on the notification itself.
 const DEFAULT_ACTION_IDENTIFIER = 'expo.modules.notifications.actions.DEFAULT';

@@ -6,7 +6,7 @@
  */
 import type { HttpAnswer, HttpRequest } from './device';
 import type { ExpoModuleAnswers } from './expoModules';
-import type { NativeSide } from './turboModules';
+import type { NativeSide } from './nativeSide';
 
 /** How long the network takes to answer, on the phone's clock. */
 export const NETWORK_LATENCY_MS = 80;

@@ -3,7 +3,8 @@
  * context that stands in for React Native's bridgeless runtime on Hermes. The globals are the
  * ones ReactInstance.cpp, TimerManager.cpp, RuntimeSchedulerBinding.cpp, TurboModuleBinding.cpp,
  * UIManagerBinding.cpp, JSRuntimeBindings.cpp and expo-modules-core's JSIContext install; the
- * native modules answer what their Android sources answer (turboModules.ts, expoAnswers.ts).
+ * native modules answer what their Android sources answer (reactNativeModules.ts,
+ * libraryModules.ts, expoAnswers.ts).
  * Every native module asked for and every call made is recorded, in order.
  */
 import vm from 'node:vm';
@@ -13,11 +14,14 @@ import { createExpoGlobal, type ExpoGlobal } from './expoModules';
 import { expoAnswers } from './expoAnswers';
 import { FakeEventLoop } from './eventLoop';
 import { FabricUIManager, allNodes, type HostNode } from './fabric';
-import { androidFeatureFlags } from './featureFlags';
+import { ImageDevice } from './imageDevice';
 import { appConfig, linkedModules, shippedScript } from './bundle';
 import { Realm } from './realm';
 import { mappedStack } from './stacks';
-import { turboModules, type NativeSide } from './turboModules';
+import { libraryModules } from './libraryModules';
+import type { ModuleFactory, NativeSide } from './nativeSide';
+import { reactNativeModules } from './reactNativeModules';
+import { installRuntimeGlobals, type LogLevel } from './runtime';
 import { WebViewDevice } from './webViewDevice';
 
 export interface NativeCall {
@@ -36,18 +40,20 @@ export interface Failure {
 }
 
 export interface LogLine {
-  readonly level: 'trace' | 'info' | 'warn' | 'error';
+  readonly level: LogLevel;
   readonly message: string;
 }
+
+const NATIVE_MODULES: Readonly<Record<string, ModuleFactory>> = {
+  ...reactNativeModules,
+  ...libraryModules,
+};
 
 /** The site's page when a scenario gives none: a login form, as the operator's site has. */
 const DEFAULT_PAGE =
   '<!doctype html><html><head><title>Shop</title></head><body>' +
   '<form action="/login" method="post"><input name="username"><input name="password" ' +
   'type="password"><button type="submit">Log in</button></form></body></html>';
-
-// nativeLoggingHook's levels (@react-native/js-polyfills/console.js, LOG_LEVELS).
-const LOG_LEVELS = ['trace', 'info', 'warn', 'error'] as const;
 
 /** Plain data for the record: the bundle's objects copied out, functions named. */
 function recorded(value: unknown, depth = 0): unknown {
@@ -82,10 +88,7 @@ export class Phone {
   private readonly callableModules = new Map<string, () => unknown>();
   private readonly nativeModules = new Map<string, object | null>();
   private readonly installedGlobals = new Set<string>();
-  private readonly exceptionListeners: ((data: unknown) => void)[] = [];
   private runtimeReady = false;
-  private fatalHandled = false;
-  private inExceptionHandler = false;
   private nextSurfaceId = 1;
   readonly nativeSide: NativeSide;
 
@@ -152,6 +155,13 @@ export class Phone {
           callIndex: this.calls.length,
         }),
     });
+    const images = new ImageDevice({
+      images: () =>
+        this.fabric.surfaceIds.flatMap((id) => this.findAll(id, { viewName: 'RCTImageView' })),
+      setTimeout: (run, ms) => void this.loop.setTimeout(run, ms),
+      dispatch: (view, type, payload) => this.dispatchViewEvent(view, type, payload),
+      decodes: () => setup.logo !== 'fails',
+    });
     this.fabric.onCommit = (surfaceId) => {
       this.commitLog.push({
         surfaceId,
@@ -162,7 +172,7 @@ export class Phone {
         ),
       });
       webViews.afterCommit();
-      this.loadNewImages();
+      images.afterCommit();
     };
     // View commands go to the view, not to a module; they are recorded with the calls, in order.
     this.fabric.onCommand = ({ tag, viewName, command, args }) => {
@@ -182,34 +192,6 @@ export class Phone {
   /** Ends what keeps running outside the phone's clock (the pages' own timers). */
   shutdown(): void {
     this.webViews.close();
-  }
-
-  private readonly seenImages = new Set<number>();
-
-  /**
-   * ReactImageView (Fresco) loads each new image and sends topLoadStart, then topLoad with the
-   * decoded size or topError, then topLoadEnd (views/image/ImageLoadEvent.kt).
-   */
-  private loadNewImages(): void {
-    for (const surfaceId of this.fabric.surfaceIds) {
-      for (const image of this.findAll(surfaceId, { viewName: 'RCTImageView' })) {
-        if (this.seenImages.has(image.tag)) continue;
-        this.seenImages.add(image.tag);
-        const [source] = Array.isArray(image.props.source) ? image.props.source : [];
-        const { uri, width, height } = (source ?? {}) as Record<string, unknown>;
-        this.loop.setTimeout(() => {
-          const view = this.find(surfaceId, { viewName: 'RCTImageView' });
-          if (view === undefined || view.tag !== image.tag) return;
-          this.dispatchViewEvent(view, 'topLoadStart');
-          if (this.device.setup.logo === 'fails') {
-            this.dispatchViewEvent(view, 'topError', { error: 'Failed to decode the image' });
-          } else {
-            this.dispatchViewEvent(view, 'topLoad', { source: { uri, width, height } });
-          }
-          this.dispatchViewEvent(view, 'topLoadEnd');
-        }, 16);
-      }
-    }
   }
 
   /** Loads the shipped bundle, as the app's process does before any surface starts. */
@@ -401,62 +383,19 @@ export class Phone {
   }
 
   private installGlobals(sandbox: Record<string, unknown>): void {
-    const flags = androidFeatureFlags();
-    const loop = this.loop;
-    const define = (name: string, value: unknown) =>
-      Object.defineProperty(sandbox, name, { value, writable: false, configurable: false });
     const modules = this.nativeModules;
-
+    installRuntimeGlobals(sandbox, {
+      loop: this.loop,
+      realm: this.realm,
+      log: (level, message) => this.logcat.push({ level, message }),
+      isRuntimeReady: () => this.runtimeReady,
+      fail: (kind, error, fatal) => this.fail(kind, error, fatal),
+      registerCallableModule: (name, factory) => {
+        let instance: unknown;
+        this.callableModules.set(name, () => (instance ??= factory()));
+      },
+    });
     Object.assign(sandbox, {
-      // JSI's globals of Hermes that a bare V8 context lacks.
-      TextEncoder,
-      atob,
-      btoa,
-      HermesInternal: this.realm.object({ hasPromise: () => true }),
-      // JSRuntimeBindings.cpp: console output goes to logcat.
-      nativeLoggingHook: (message: string, level: number) =>
-        this.logcat.push({ level: LOG_LEVELS[level] ?? 'info', message }),
-      nativePerformanceNow: () => loop.now,
-      // TimerManager::attachGlobals.
-      setTimeout: (fn: unknown, ms?: number, ...args: unknown[]) =>
-        typeof fn === 'function' ? loop.setTimeout(() => fn(...args), ms ?? 0) : 0,
-      clearTimeout: (id: unknown) => loop.clearTimer(id),
-      setInterval: (fn: unknown, ms?: number, ...args: unknown[]) =>
-        typeof fn === 'function' ? loop.setInterval(() => fn(...args), ms ?? 0) : 0,
-      clearInterval: (id: unknown) => loop.clearTimer(id),
-      requestAnimationFrame: (fn: unknown) =>
-        typeof fn === 'function'
-          ? loop.requestAnimationFrame(() => {
-              const performance = this.global('performance') as { now(): number } | undefined;
-              fn(performance?.now() ?? loop.now);
-            })
-          : 0,
-      cancelAnimationFrame: (id: unknown) => loop.clearTimer(id),
-      // RuntimeSchedulerBinding.cpp; priorities of SchedulerPriority.h.
-      nativeRuntimeScheduler: this.realm.object({
-        unstable_ImmediatePriority: 1,
-        unstable_UserBlockingPriority: 2,
-        unstable_NormalPriority: 3,
-        unstable_LowPriority: 4,
-        unstable_IdlePriority: 5,
-        unstable_scheduleCallback: (priority: number, callback: unknown) => {
-          const task = this.realm.object({ id: 0 });
-          const run = (current: unknown): void => {
-            if (typeof current !== 'function') return;
-            const continuation = current(false);
-            if (typeof continuation === 'function') {
-              task.id = loop.postTask(() => run(continuation), priority);
-            }
-          };
-          task.id = loop.postTask(() => run(callback), priority);
-          return task;
-        },
-        unstable_cancelCallback: (task: { id?: number } | undefined) => loop.cancelTask(task?.id),
-        unstable_shouldYield: () => false,
-        unstable_requestPaint: () => undefined,
-        unstable_now: () => loop.now,
-        unstable_getCurrentPriorityLevel: () => 3,
-      }),
       nativeFabricUIManager: this.fabric.binding(),
       // TurboModuleBinding.cpp, bridgeless: one host object for TurboModules and legacy ones.
       nativeModuleProxy: new Proxy(
@@ -467,7 +406,7 @@ export class Phone {
             if (property === '__esModule') return false;
             if (!modules.has(property)) {
               this.requestedModules.push(property);
-              const create = turboModules[property];
+              const create = NATIVE_MODULES[property];
               modules.set(
                 property,
                 create === undefined ? null : this.turboModule(property, create),
@@ -483,41 +422,10 @@ export class Phone {
     sandbox.global = sandbox;
     sandbox.window = sandbox;
     for (const name of Object.getOwnPropertyNames(sandbox)) this.installedGlobals.add(name);
-
-    // ReactInstance::initializeRuntime.
-    define('RN$Bridgeless', true);
-    define('RN$useAlwaysAvailableJSErrorHandling', flags.get('useAlwaysAvailableJSErrorHandling'));
-    define('RN$isRuntimeReady', () => this.runtimeReady);
-    define('RN$hasHandledFatalException', () => this.fatalHandled);
-    define('RN$notifyOfFatalException', () => {
-      this.fatalHandled = true;
-    });
-    define('RN$inExceptionHandler', () => this.inExceptionHandler);
-    define('RN$handleException', (error: unknown, isFatal: unknown) => {
-      if (flags.get('useAlwaysAvailableJSErrorHandling') !== true && this.runtimeReady) {
-        return false;
-      }
-      // JsErrorHandler::handleError: a fatal error ends the app.
-      this.inExceptionHandler = true;
-      this.fail(isFatal ? 'fatal JavaScript error' : 'JavaScript error', error, Boolean(isFatal));
-      if (isFatal) this.fatalHandled = true;
-      this.inExceptionHandler = false;
-      return true;
-    });
-    define('RN$registerExceptionListener', (listener: unknown) => {
-      if (typeof listener === 'function') this.exceptionListeners.push(listener as () => void);
-    });
-    define('RN$registerCallableModule', (name: unknown, factory: unknown) => {
-      if (typeof name !== 'string' || typeof factory !== 'function') {
-        throw this.realm.error('registerCallableModule requires a name and a factory');
-      }
-      let instance: unknown;
-      this.callableModules.set(name, () => (instance ??= factory()));
-    });
   }
 
   /** A TurboModule host object: its methods record their calls; other names answer undefined. */
-  private turboModule(name: string, create: (side: NativeSide) => Record<string, unknown>) {
+  private turboModule(name: string, create: ModuleFactory) {
     const members = create(this.nativeSide);
     const object = this.realm.object({}) as Record<string, unknown>;
     for (const [member, value] of Object.entries(members)) {
