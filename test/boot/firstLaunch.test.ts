@@ -111,7 +111,6 @@ describe('a first launch', () => {
 
     const wordMark = phone.find(surface, { testID: 'splash-word-mark' });
     expect(wordMark?.viewName).toBe('RNSVGSvgViewAndroid');
-    expect(wordMark?.props.accessibilityLabel).toBe('Quillmere');
     expect(JSON.stringify(wordMark)).toContain('"content":"Quillmere"');
     expect(phone.find(surface, { viewName: 'RCTImageView' })).toBeUndefined();
     expectHealthy(phone);

@@ -73,6 +73,8 @@ export class DeviceState {
   readonly runningHeadlessTasks = new Set<number>();
   readonly finishedHeadlessTasks: number[] = [];
   readonly openedUrls: string[] = [];
+  /** What went to the system's share sheet. */
+  readonly shared: unknown[] = [];
   readonly storage: Map<string, string>;
   readonly secureStore = new Map<string, string>();
   readonly grantedPermissions = new Set<string>();

@@ -375,4 +375,40 @@ export const reactNativeModules: Record<string, ModuleFactory> = {
     readAsDataURL: () => realm.resolved(null),
     readAsText: () => realm.resolved(null),
   }),
+
+  // react-native/ReactAndroid/.../modules/accessibilityinfo/AccessibilityInfoModule.kt, with no
+  // screen reader and the system's default settings.
+  AccessibilityInfo: () => {
+    const answer = (value: unknown) => (callback: unknown) =>
+      typeof callback === 'function' && callback(value);
+    return {
+      isReduceMotionEnabled: answer(false),
+      isInvertColorsEnabled: answer(false),
+      isGrayscaleEnabled: answer(false),
+      isHighTextContrastEnabled: answer(false),
+      isTouchExplorationEnabled: answer(false),
+      isAccessibilityServiceEnabled: answer(false),
+      announceForAccessibility: noop,
+      setAccessibilityFocus: noop,
+      getRecommendedTimeoutMillis: (timeout: number, callback: unknown) =>
+        typeof callback === 'function' && callback(timeout),
+    };
+  },
+
+  // react-native/ReactAndroid/.../modules/share/ShareModule.kt: the chooser opens and the answer
+  // is "sharedAction" at once (Android reports no dismissal).
+  ShareModule: ({ realm, device }) => ({
+    share: (content: { message?: unknown } | null) => {
+      if (content === null)
+        return realm.settle(() => Promise.reject(new Error('E_INVALID_CONTENT')));
+      device.shared.push(content);
+      return realm.resolved({ action: 'sharedAction' });
+    },
+  }),
+
+  // react-native/ReactAndroid/.../modules/vibration/VibrationModule.kt
+  Vibration: () => ({ vibrate: noop, vibrateByPattern: noop, cancel: noop }),
+
+  // react-native/ReactAndroid/.../modules/clipboard/ClipboardModule.kt
+  Clipboard: ({ realm }) => ({ getString: () => realm.resolved(''), setString: noop }),
 };
