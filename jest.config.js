@@ -1,6 +1,8 @@
 // Five projects: plain logic runs in Node (real fetch, real sockets), components under the
 // React Native preset, page scripts plus the preview host against a real Chromium, and the
-// native screens drawn in Chromium and compared with their pictures.
+// native screens drawn in Chromium and compared with their pictures. A sixth, "boot", runs the
+// exported Android bundle; it needs the export, so scripts/check-bundle.sh runs it after making
+// one and names its folder in QUILLMERE_BUNDLE_WORK.
 const path = require('node:path');
 const { require: requireTypeScript } = require('tsx/cjs/api');
 
@@ -52,5 +54,8 @@ module.exports = {
     nodeProject('e2e', ['<rootDir>/test/e2e/**/*.test.ts']),
     // The native screens drawn with react-native-web in Chromium, against committed pictures.
     nodeProject('screens', ['<rootDir>/test/screens/**/*.test.ts']),
+    ...(process.env.QUILLMERE_BUNDLE_WORK
+      ? [nodeProject('boot', ['<rootDir>/test/boot/**/*.test.ts'])]
+      : []),
   ],
 };

@@ -15,13 +15,14 @@ const SETUP = [
   [join(__dirname, 'ensure-deps.js'), '--test'],
 ];
 
-// Jest takes longest and sets the run's length; the other steps yield the processor to it
-// (a higher nice value) and fill the time its test files leave unused.
+// Jest and the Android bundle (whose tree-shaking pass transforms every module again, uncached)
+// take longest and set the run's length; the other steps yield the processor to them (a higher
+// nice value) and fill the time their work leaves unused.
 const STEPS = [
   ['types', 'npm', ['run', '--silent', 'typecheck'], { yields: true }],
   ['lint and format', 'npm', ['run', '--silent', 'lint'], { yields: true }],
   ['Jest (unit, react-native, browser, screens, e2e)', 'npm', ['run', '--silent', 'test:jest']],
-  ['Android bundle', 'npm', ['run', '--silent', 'test:bundle'], { yields: true }],
+  ['Android bundle and boot', 'npm', ['run', '--silent', 'test:bundle']],
   ['Android manifest', 'npm', ['run', '--silent', 'test:manifest'], { yields: true }],
 ];
 
