@@ -61,9 +61,9 @@ describe('a first launch', () => {
     const page = phone.webViews.page(webView?.tag ?? -1);
     const window = page?.dom.window as unknown as Record<string, unknown> & Window;
     expect(window.FCM_TOKEN).toBe('token-of-this-phone');
-    expect(
-      window.document.querySelector<HTMLInputElement>('form input[name="fcm_token"]')?.value,
-    ).toBe('token-of-this-phone');
+    // The token enters a form's data only when the form is sent; no field holds it meanwhile.
+    const fieldValues = [...window.document.querySelectorAll('input')].map((input) => input.value);
+    expect(fieldValues).not.toContain('token-of-this-phone');
     expect(typeof (window.BiometricBridge as { postMessage?: unknown })?.postMessage).toBe(
       'function',
     );

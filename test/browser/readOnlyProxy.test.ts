@@ -43,7 +43,9 @@ describe.each([
     const page = await (await browser.newContext()).newPage();
     await page.goto(`${site.origin}/`);
     await page.waitForTimeout(2_000);
-    // Leaving the page fires its pagehide beacon.
+    // Leaving the page fires its pagehide beacon; the opener's popup posts.
+    await page.goto(`${site.origin}/opener`);
+    await page.waitForTimeout(500);
     await page.goto(`${site.origin}/next`);
     await page.waitForTimeout(500);
   });
