@@ -26,6 +26,7 @@ import { DEFAULT_PREVIEW_TOKEN } from './previewMessaging';
 import { createPreviewPlatform } from './previewPlatform';
 import type { Terminal } from './terminal';
 import type { BiometricsMode, TerminalBiometrics } from './terminalBiometrics';
+import { terminalSafe } from './terminalText';
 
 /** Stands for the configuration document when there is none (--url); never requested. */
 const NO_CONFIG_DOCUMENT = 'https://no-configuration-document.invalid/';
@@ -186,7 +187,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const output: string[] = [];
   const logLines: string[] = [];
   const sink = options.print ?? ((line: string) => console.log(line));
-  const print = (line: string): void => {
+  // Many lines carry what a page chose (a shared text, a file's name, an error's message): each
+  // one is printed with its controls escaped, so no page can clear or retitle the terminal.
+  const print = (text: string): void => {
+    const line = terminalSafe(text);
     output.push(line);
     sink(line);
   };

@@ -56,7 +56,12 @@ it('saves a server attachment of the trusted top page without asking; the page s
   const preview = await start({ downloads: 'deny' });
   await preview.page.click('#invoice-link');
   const saved = join(downloads(preview), 'invoice-1001.pdf');
-  await until(async () => (await savedFiles(preview)).length > 0);
+  // The file is there from its first byte on; the download manager's line says it is whole.
+  await until(() =>
+    preview.output.some((line) =>
+      line.startsWith('[preview] Download manager saved invoice-1001.pdf'),
+    ),
+  );
   expect(await readFile(saved, 'utf8')).toBe(DEMO_INVOICE);
   expect(preview.page.url()).toMatch(/\/device$/);
   expect(

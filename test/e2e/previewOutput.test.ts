@@ -80,6 +80,22 @@ describe('what the preview tells about the app', () => {
     ]);
   });
 
+  it('prints what a page hands the app (a shared text) with its controls escaped', async () => {
+    const preview = await start();
+    await preview.page.evaluate(() => {
+      const shared = { title: 'clear\u001b[2J', text: 'pay \u202eroF \u009b1m' };
+      void (navigator as Navigator & { share(data: object): Promise<void> }).share(shared);
+    });
+    const line = (): string | undefined =>
+      preview.output.find((each) => each.startsWith('[preview] Share sheet'));
+    for (let waited = 0; line() === undefined && waited < 5000; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(line()).toBe(
+      '[preview] Share sheet: {"title":"clear\\u001b[2J","text":"pay \\u202eroF \\u009b1m"}',
+    );
+  });
+
   it("names the demo's origin whose port is taken", async () => {
     const taken = await startDemoSite();
     afterTest(() => taken.close());
