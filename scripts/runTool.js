@@ -17,6 +17,16 @@ function runTool(tool, label) {
   // process waits for it instead of leaving it behind.
   process.on('SIGINT', () => undefined);
 
+  // The build settings in the environment are the app's: a bad one is named in one line each, as
+  // a build names it, instead of a stack trace from the tool's first import.
+  const { require: requireTypeScript } = require('tsx/cjs/api');
+  const { parseBuildEnvironment } = requireTypeScript('../src/buildSettingsSchema.ts', __filename);
+  const settings = parseBuildEnvironment(process.env);
+  if (!settings.ok) {
+    for (const problem of settings.problems) console.error(problem);
+    process.exit(1);
+  }
+
   // Loaded only now: on a fresh clone esbuild arrives with the dependencies installed above.
   const { toolBundle } = require('./toolBundle');
   toolBundle(tool).then(

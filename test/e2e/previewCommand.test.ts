@@ -140,3 +140,34 @@ describe('app.config.js', () => {
     );
   });
 });
+
+describe('npm run preview and npm run doctor with a bad build setting in the environment', () => {
+  it.each(['preview.js', 'doctor.js'])(
+    'scripts/%s names each bad setting in one line and starts nothing',
+    async (script) => {
+      const outcome = await new Promise<Outcome>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          [join(ROOT, 'scripts', script), '--headless', '--url', 'http://127.0.0.1:9/'],
+          {
+            cwd: ROOT,
+            env: { ...process.env, EXPO_PUBLIC_CAMERA: 'yes', EXPO_PUBLIC_EXTERNAL_ORIGINS: 'tab' },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          },
+        );
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        child.on('exit', (code) => resolve({ code, stdout, stderr }));
+      });
+
+      expect(outcome.code).toBe(1);
+      expect(outcome.stdout).toBe('');
+      expect(outcome.stderr.trimEnd().split('\n')).toEqual([
+        'EXPO_PUBLIC_CAMERA: "yes" is not accepted; it takes 1 (on) or 0 (off)',
+        'EXPO_PUBLIC_EXTERNAL_ORIGINS: "tab" is not accepted; it takes in-app (the default) or browser',
+      ]);
+    },
+  );
+});
