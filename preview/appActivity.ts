@@ -29,7 +29,18 @@ export function shownAddress(url: string): string {
 
 type ConfigFetch = { servedUrl: string | undefined } | { problem: string };
 
-export type StartUrlSource = 'configuration document' | 'device cache' | 'built-in fallback';
+export type StartUrlSource =
+  | 'configuration document'
+  | 'device cache'
+  | 'built-in fallback'
+  | 'App Link it was launched with'
+  | "tapped notification's link";
+
+/** A link the app was launched with (--open, --notification-tap), which the app may load. */
+export interface LaunchLink {
+  url: string;
+  source: 'app-link' | 'notification';
+}
 
 export interface ActivitySettings {
   /** The configuration document's address now; requests to it are the document's fetches. */
@@ -38,6 +49,7 @@ export interface ActivitySettings {
   extraTrustedOrigins: () => readonly string[];
   /** There is no document (a site given with --url): its fetch is answered "none" at once. */
   noConfigDocument: boolean;
+  launchLinks: readonly LaunchLink[];
 }
 
 /** The "url" text a 200 answer of the document holds, if any. */
@@ -90,6 +102,8 @@ export function pageAnswerLine(script: string): string | undefined {
 export class AppActivity {
   private fetches: ConfigFetch[] = [];
   private trustedOrigins: string[] = [];
+  /** Whether the app has loaded anything yet: only its first load can be the launch link. */
+  private launched = false;
 
   constructor(
     private readonly settings: ActivitySettings,
@@ -160,6 +174,18 @@ export class AppActivity {
   /** Where the start URL the app is loading came from, judged by the fetches since its last load. */
   startUrlSource(url: string): { source: StartUrlSource; problem?: string } {
     const fetches = this.fetches.splice(0);
+    const first = !this.launched;
+    this.launched = true;
+    // The app shows the link it was launched with in place of its start URL, when it trusts it.
+    const link = first ? this.settings.launchLinks.find((item) => item.url === url) : undefined;
+    if (link !== undefined) {
+      return {
+        source:
+          link.source === 'app-link'
+            ? 'App Link it was launched with'
+            : "tapped notification's link",
+      };
+    }
     if (fetches.some((fetch) => 'servedUrl' in fetch && fetch.servedUrl === url)) {
       return { source: 'configuration document' };
     }
