@@ -70,6 +70,11 @@ const NO_DOCUMENT: HttpResponse = {
   body: new TextEncoder().encode('{}'),
 };
 
+/** A text from the site as a line shows it: as it is, or as JSON when it holds control characters. */
+function shownText(text: string): string {
+  return /[\u0000-\u001f\u007f-\u009f]/.test(text) ? JSON.stringify(text) : text;
+}
+
 /** The line for the answer a page callback received, or undefined for other scripts. */
 export function pageAnswerLine(script: string): string | undefined {
   // The app hands the answer over as JSON text in a string literal, parsed in the page.
@@ -86,17 +91,24 @@ export function pageAnswerLine(script: string): string | undefined {
     return undefined;
   }
   if (!isJsonObject(answer)) return undefined;
-  const succeeded =
-    answer['success'] === true || (!('error' in answer) && answer['success'] !== false);
+  const success = answer['success'];
   if (match[1] === 'onBiometricEnabled') {
-    if (!succeeded) return '[preview] Biometric login could not be enabled';
+    if (success !== true) return '[preview] Biometric login could not be enabled';
     return answer['disabled'] === true
       ? '[preview] Biometric login disabled: the app forgot the user name and token'
       : '[preview] Biometric login enabled: the app keeps the user name and token';
   }
-  if (succeeded) return '[preview] Biometric login: signed in';
+  // The app's own failures and the server's "error" reach the page as {"success": false,
+  // "error": …}; any other answer is the server's own, where an "error" of null means none.
   const error = answer['error'];
-  return `[preview] Biometric login failed: ${typeof error === 'string' ? error : JSON.stringify(error ?? null)}`;
+  if (error !== undefined && error !== null) {
+    return `[preview] Biometric login failed: ${typeof error === 'string' ? shownText(error) : JSON.stringify(error)}`;
+  }
+  if (success === true) return '[preview] Biometric login: signed in';
+  // A "success" of the server's own; an object there may be the session, so only its kind shows.
+  const shown =
+    success !== null && typeof success === 'object' ? 'an object' : JSON.stringify(success);
+  return `[preview] Biometric login: the server answered "success": ${shown} and no "error"; the page decides`;
 }
 
 export class AppActivity {
