@@ -21,6 +21,7 @@ import { checkSecureStoreKeyFile, type EncryptedFileStore } from './encryptedFil
 import { attachDeviceHandlers, type Coordinates } from './previewDevice';
 import { DEFAULT_PREVIEW_TOKEN } from './previewMessaging';
 import { createPreviewPlatform } from './previewPlatform';
+import { uploadProblem } from './startChecks';
 import type { Terminal } from './terminal';
 import type { BiometricsMode, TerminalBiometrics } from './terminalBiometrics';
 
@@ -186,6 +187,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       await cleanup().catch(() => undefined);
     }
   };
+
+  // A file chooser answered with a file that is not there would show "No file chosen" while
+  // the preview reports the file as chosen.
+  const uploadRefusal = await uploadProblem(options.upload ?? []);
+  if (uploadRefusal !== undefined) throw new Error(uploadRefusal);
 
   const headless = options.headless ?? true;
   // Chromium takes longest to start, so it starts while the demo site and the data folder get

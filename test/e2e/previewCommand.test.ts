@@ -78,6 +78,38 @@ describe('the preview command', () => {
     expect(stderr).not.toContain('\u001b[');
   });
 
+  it.each<[string, () => string[], () => RegExp]>([
+    [
+      'a screenshot under /proc',
+      () => ['--screenshot', '/proc/quillmere-shot.png'],
+      () =>
+        /^\[preview\] Could not start: The screenshot cannot be written to \/proc\/quillmere-shot\.png: no file can be created there$/,
+    ],
+    [
+      'a screenshot in a folder that does not exist',
+      () => ['--screenshot', join(dataDir, 'missing', 'shot.png')],
+      () =>
+        new RegExp(
+          `^\\[preview\\] Could not start: The screenshot cannot be written to .*shot\\.png: the folder ${dataDir}/missing does not exist$`,
+        ),
+    ],
+    [
+      'a file to upload that does not exist',
+      () => ['--upload', 'no-such-photo.jpg'],
+      () =>
+        new RegExp(
+          `^\\[preview\\] Could not start: --upload no-such-photo\\.jpg: there is no file ${join(ROOT, 'no-such-photo')}\\.jpg$`,
+        ),
+    ],
+  ])('refuses %s at once, before anything runs, creating nothing', async (_, args, line) => {
+    const { code, stdout, stderr } = await runPreview(['--data', dataDir, ...args()]);
+
+    expect(code).toBe(1);
+    expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line())]);
+    expect(stdout).toBe('');
+    expect(existsSync(join(dataDir, 'missing'))).toBe(false);
+  });
+
   it('ends with exit code 130 on an interrupt while it is still starting', async () => {
     const started = Date.now();
     const { code, stdout } = await runPreview(['--data', dataDir], {}, (out, signal) => {
