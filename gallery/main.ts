@@ -1,13 +1,4 @@
-/**
- * `npm run screens`: draws the app's native screens in headless Chromium and writes PNGs.
- *
- *   npm run screens                          every shot, into screens-out/
- *   npm run screens -- --screen error        one screen (splash, loading, progress, page, error,
- *                                            error-retry)
- *   npm run screens -- --screen splash --at 800
- *   npm run screens -- --out DIR             somewhere else
- *   npm run screens -- --update              also rewrite the visual tests' baselines
- */
+/** `npm run screens`: draws the app's native screens in headless Chromium and writes PNGs. */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 
@@ -30,14 +21,32 @@ interface Options {
   at: number | undefined;
   out: string;
   update: boolean;
+  help: boolean;
 }
 
-const USAGE =
-  'Usage: npm run screens -- [--screen NAME] [--at MS] [--out DIR] [--update]\n' +
-  `Screens: ${SCENES.join(', ')}`;
+export const USAGE = `Usage: npm run screens -- [options]
+
+Draws the app's native screens (SplashScreen, WebViewScreen, the AppWrapper hand-over) with
+react-native-web in headless Chromium, at a phone's 412 x 915 dp, and writes one PNG each.
+
+  --screen NAME   one screen: ${SCENES.join(', ')}
+                  (error-retry: the error view after "Try Again" was pressed and the refresh
+                  failed again; it looks the same as error)
+  --at MS         the splash (or the hand-over, from 2500 on) at MS milliseconds of its
+                  timeline; with --screen, that screen's clock at MS
+  --out DIR       where the pictures go (default: screens-out/)
+  --update        also rewrite the visual tests' baselines in test/screens/ and the README's
+                  pictures in docs/screens/
+  --help          this text`;
 
 export function parseArgs(argv: readonly string[]): Options {
-  const options: Options = { screen: undefined, at: undefined, out: 'screens-out', update: false };
+  const options: Options = {
+    screen: undefined,
+    at: undefined,
+    out: 'screens-out',
+    update: false,
+    help: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -61,6 +70,8 @@ export function parseArgs(argv: readonly string[]): Options {
       options.out = value();
     } else if (arg === '--update') {
       options.update = true;
+    } else if (arg === '--help') {
+      options.help = true;
     } else {
       throw new Error(`Unknown option "${arg}"`);
     }
@@ -115,8 +126,12 @@ if (require.main === module) {
   try {
     options = parseArgs(process.argv.slice(2));
   } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
     process.exit(2);
+  }
+  if (options.help) {
+    console.log(USAGE);
+    process.exit(0);
   }
   run(options).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);

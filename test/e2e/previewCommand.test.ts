@@ -172,3 +172,23 @@ describe('app.config.js', () => {
     );
   });
 });
+
+describe('npm run screens', () => {
+  it('lists its options with --help and draws nothing', async () => {
+    const outcome = await new Promise<Outcome>((resolve) => {
+      const child = spawn('npm', ['run', '--silent', 'screens', '--', '--help'], { cwd: ROOT });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    });
+
+    expect(outcome).toMatchObject({ code: 0, stderr: '' });
+    expect(outcome.stdout).toMatch(/^Usage: npm run screens -- \[options\]\n/);
+    for (const option of ['--screen NAME', '--at MS', '--out DIR', '--update', '--help']) {
+      expect(outcome.stdout).toContain(`\n  ${option} `);
+    }
+    expect(outcome.stdout).toContain('error-retry: the error view after "Try Again"');
+  });
+});
