@@ -110,7 +110,9 @@ async function run(args: PreviewArgs): Promise<void> {
 
   if (terminal && !args.exitAfterLoad) {
     bindKeys(preview, terminal, quit);
-    print('[preview] Keys: b back, r Try Again (in the error view), q quit');
+    print(
+      '[preview] Keys: b back (on the first page it closes the app), r Try Again (in the error view), q quit',
+    );
   } else if (terminal) {
     print('[preview] Keys: q quit');
   }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DemoPortError, startDemoSite, type DemoSite, type DemoSiteOptions } from '../demo/server';
@@ -104,6 +104,8 @@ interface Configured {
   /** The build settings this preview stands for: the app's own, with the site to show. */
   settings: BuildSettings;
   demo: DemoSite | undefined;
+  /** What the profile stands for, as a line names it. */
+  profileFor: string;
 }
 
 async function configure(
@@ -121,7 +123,7 @@ async function configure(
       remoteConfigEndpoint: NO_CONFIG_DOCUMENT,
       fallbackStartUrl: options.url,
     };
-    return { settings, demo: undefined };
+    return { settings, demo: undefined, profileFor: options.url };
   }
   if (options.configUrl !== undefined) {
     print(`[preview] Start URL from the configuration document at ${options.configUrl}`);
@@ -130,7 +132,11 @@ async function configure(
       remoteConfigEndpoint: options.configUrl,
       remoteConfigApiKey: options.configKey ?? buildSettings.remoteConfigApiKey,
     };
-    return { settings, demo: undefined };
+    return {
+      settings,
+      demo: undefined,
+      profileFor: `the configuration document ${options.configUrl}`,
+    };
   }
   const port = options.port ?? 0;
   let demo: DemoSite;
@@ -148,7 +154,7 @@ async function configure(
     // Marked, so that a start from the fallback stands out from one from the document.
     fallbackStartUrl: `${demo.url}/?from=fallback`,
   };
-  return { settings, demo };
+  return { settings, demo, profileFor: `the demo site at ${demo.url}` };
 }
 
 /**
@@ -203,14 +209,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
 
   try {
-    const { settings, demo } = await configure(options, print);
+    const { settings, demo, profileFor } = await configure(options, print);
     if (demo) cleanups.push(() => demo.close());
 
-    const prepared = await prepareDataFolder(
-      profileFolder(options.dataDir ?? defaultDataRoot(), settings),
-    );
+    const dataRoot = resolve(options.dataDir ?? defaultDataRoot());
+    const prepared = await prepareDataFolder(profileFolder(dataRoot, settings));
     const dataDir = prepared.path;
-    print(`[preview] Data folder: ${dataDir}`);
+    print(
+      `[preview] Data folder: ${dataDir}, the profile for ${profileFor} ` +
+        `(${dataRoot} holds one per start URL)`,
+    );
     if (prepared.tightenedFrom !== undefined) {
       const mode = prepared.tightenedFrom.toString(8).padStart(4, '0');
       print(`[preview] The data folder was open to other users (mode ${mode}); tightened to 0700`);
