@@ -28,6 +28,9 @@ import type { BiometricsMode, TerminalBiometrics } from './terminalBiometrics';
 /** Stands for the configuration document when there is none (--url); never requested. */
 const NO_CONFIG_DOCUMENT = 'https://no-configuration-document.invalid/';
 
+/** The demo site's biometric enrolments, in the profile whose device holds their tokens. */
+export const DEMO_ACCOUNTS_FILE = 'demo-accounts.json';
+
 /** A phone-sized window, so that sites show their mobile layout. */
 const VIEWPORT = { width: 412, height: 860 };
 
@@ -225,6 +228,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     }
     const keyFileRefusal = await checkSecureStoreKeyFile(dataDir);
     if (keyFileRefusal !== undefined) throw new Error(keyFileRefusal);
+    if (demo) {
+      // Beside the device's stored token, so that the two stay a pair across restarts.
+      const accountsFile = join(dataDir, DEMO_ACCOUNTS_FILE);
+      if (demo.keepAccountsIn(accountsFile) === 'damaged') {
+        print(
+          `[preview] ${accountsFile} was damaged; the demo site starts without biometric enrolments`,
+        );
+      }
+    }
 
     let context: BrowserContext;
     let page: Page;
