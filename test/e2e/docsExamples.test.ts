@@ -227,9 +227,14 @@ const PAGE_SCENARIOS: Readonly<
     await home(preview);
 
     // Twice: the second login verifies only if the example kept the token the first one rotated.
+    const kept = (): number =>
+      preview.output.filter((line) => line.startsWith('[preview] Biometric login enabled')).length;
+    const keptBefore = kept();
     for (let round = 1; round <= 2; round += 1) {
       await page.evaluate("window.triggerBiometricLogin('ada')");
       await until(async () => (await siteCalls(preview)).length === round);
+      // The example hands the rotated token over; the app has stored it once it answers.
+      await until(() => kept() === keptBefore + round);
     }
     await page.evaluate("window.triggerBiometricLogin('nobody')");
     await until(async () => (await siteCalls(preview)).length === 3);
