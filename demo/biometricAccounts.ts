@@ -29,16 +29,39 @@ function sha256(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-/** Equal texts in time that does not depend on where they differ (hashed to equal lengths). */
-function constantTimeEqual(a: string, b: string): boolean {
-  return timingSafeEqual(sha256(a), sha256(b));
+/** The SHA-256 of each user's current token, hex: what the server keeps instead of the token. */
+export type TokenHashes = Record<string, string>;
+
+const TOKEN_HASH = /^[\da-f]{64}$/;
+
+/** The entries of `value` that are token hashes, or undefined when it is not such a record. */
+export function tokenHashesOf(value: unknown): TokenHashes | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (!entries.every(([, hash]) => typeof hash === 'string' && TOKEN_HASH.test(hash))) {
+    return undefined;
+  }
+  return Object.fromEntries(entries) as TokenHashes;
 }
 
 export class BiometricAccounts {
-  private readonly tokens = new Map<string, string>();
+  /** Only hashes: a copy of this server's store gives nobody a token. */
+  private readonly tokenHashes = new Map<string, string>();
   private readonly challenges = new Map<string, PendingChallenge>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  /**
+   * @param onChange called with every user's token hash after each change, so that the
+   *   enrolments can outlive the process
+   */
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly onChange: (hashes: TokenHashes) => void = () => undefined,
+  ) {}
+
+  /** Takes over enrolments kept from an earlier run. */
+  restore(hashes: TokenHashes): void {
+    for (const [username, hash] of Object.entries(hashes)) this.tokenHashes.set(username, hash);
+  }
 
   /**
    * When a signed-in user enables biometric login: a new secret for this user's biometric
@@ -47,18 +70,19 @@ export class BiometricAccounts {
    */
   issueToken(username: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.tokens.set(username, token);
+    this.tokenHashes.set(username, sha256(token).toString('hex'));
+    this.onChange(Object.fromEntries(this.tokenHashes));
     return token;
   }
 
   isEnabled(username: string): boolean {
-    return this.tokens.has(username);
+    return this.tokenHashes.has(username);
   }
 
   /** A fresh challenge for a user with biometric login, or undefined. */
   issueChallenge(username: string): string | undefined {
     this.dropExpired();
-    if (!this.tokens.has(username)) return undefined;
+    if (!this.tokenHashes.has(username)) return undefined;
     const challenge = randomBytes(32).toString('base64');
     this.challenges.set(challenge, {
       username,
@@ -74,10 +98,9 @@ export class BiometricAccounts {
     if (pending === undefined || pending.username !== username || pending.expiresAt < this.now()) {
       return { ok: false, error: 'Invalid or expired challenge' };
     }
-    const token = this.tokens.get(username);
-    if (token === undefined) return { ok: false, error: 'Biometric login not enabled' };
-    const expected = Buffer.from(`${challenge}:${token}`, 'utf8').toString('base64');
-    if (!constantTimeEqual(expected, signature)) {
+    const tokenHash = this.tokenHashes.get(username);
+    if (tokenHash === undefined) return { ok: false, error: 'Biometric login not enabled' };
+    if (!signsWith(signature, challenge, tokenHash)) {
       return { ok: false, error: 'Signature does not match' };
     }
     return {
@@ -93,6 +116,21 @@ export class BiometricAccounts {
       if (pending.expiresAt < now) this.challenges.delete(challenge);
     }
   }
+}
+
+/**
+ * Whether the signature is Base64 of the issued challenge, ":" and a token whose hash is the
+ * stored one: the challenge is compared as issued, never taken from the signature on trust,
+ * and the token's hash in constant time.
+ */
+function signsWith(signature: string, challenge: string, tokenHash: string): boolean {
+  const decoded = Buffer.from(signature, 'base64');
+  // Node's decoder skips what is not Base64; only the canonical text of the bytes counts.
+  if (decoded.toString('base64') !== signature) return false;
+  const text = decoded.toString('utf8');
+  const prefix = `${challenge}:`;
+  if (!text.startsWith(prefix)) return false;
+  return timingSafeEqual(sha256(text.slice(prefix.length)), Buffer.from(tokenHash, 'hex'));
 }
 
 export function newSession(username: string, method: Session['method']): Session {

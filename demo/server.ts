@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { scriptSafeJson } from '../src/screens/webview/scriptSafeJson';
 
 import { assetLinks } from './assetLinks';
-import { BiometricAccounts, newSession, type Session } from './biometricAccounts';
+import {
+  BiometricAccounts,
+  newSession,
+  tokenHashesOf,
+  type Session,
+  type TokenHashes,
+} from './biometricAccounts';
 import { BodyTooLargeError, parseBody, readBody, type BodyKind } from './requestBody';
 
 export const DEMO_PASSWORD = 'quillmere';
@@ -53,6 +59,12 @@ export interface DemoSite {
   apiKey: string;
   /** Every configuration fetch and every POST, in order of arrival. */
   received: ReceivedRequest[];
+  /**
+   * Keeps the biometric enrolments in `file` from now on, starting with those it holds, so that
+   * they outlast a restart as the device's stored token does. "damaged": the file was not one
+   * this demo wrote; it starts without enrolments and replaces the file at the next change.
+   */
+  keepAccountsIn(file: string): 'restored' | 'new' | 'damaged';
   close(): Promise<void>;
 }
 
@@ -62,6 +74,29 @@ const PAGES_DIR = join(__dirname, 'pages');
 export const DEMO_INVOICE =
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj ' +
   '3 0 obj<</Type/Page/MediaBox[0 0 200 100]/Parent 2 0 R>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+
+/** The enrolments a file holds: token hashes only, never a token. */
+function readAccounts(file: string): TokenHashes | 'new' | 'damaged' {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'new';
+    return 'damaged';
+  }
+  try {
+    return tokenHashesOf(JSON.parse(text)) ?? 'damaged';
+  } catch {
+    return 'damaged';
+  }
+}
+
+/** Written at once and whole (a temporary file renamed over it), before the answer goes out. */
+function writeAccounts(file: string, hashes: TokenHashes): void {
+  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  writeFileSync(temporary, JSON.stringify(hashes), { mode: 0o600, flag: 'wx' });
+  renameSync(temporary, file);
+}
 
 function page(name: string): string {
   return readFileSync(join(PAGES_DIR, name), 'utf8');
@@ -242,7 +277,10 @@ function handleErrors(
 export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
   const apiKey = options.apiKey ?? DEMO_API_KEY;
   const received: ReceivedRequest[] = [];
-  const accounts = new BiometricAccounts();
+  let accountsFile: string | undefined;
+  const accounts = new BiometricAccounts(Date.now, (hashes) => {
+    if (accountsFile !== undefined) writeAccounts(accountsFile, hashes);
+  });
   let configFetchesToDrop = options.dropConfigFetches ?? 0;
   const sessions = new PasswordSessions();
   // Filled in once both servers listen; handlers run only after that.
@@ -463,6 +501,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     configUrl: origins.site + CONFIG_PATH,
     apiKey,
     received,
+    keepAccountsIn: (file) => {
+      const kept = readAccounts(file);
+      if (kept !== 'new' && kept !== 'damaged') accounts.restore(kept);
+      accountsFile = file;
+      return kept === 'new' || kept === 'damaged' ? kept : 'restored';
+    },
     close: async () => {
       await Promise.all([stop(site), stop(foreign)]);
     },

@@ -3,7 +3,8 @@
  *
  * Copy this file into the site's sources (any file the compiler includes). Every member is
  * optional: the app sets them only inside the app, only in documents of the operator's own
- * origins, and only once the page has finished loading. See docs/website-integration.md.
+ * origins, and only once the page has finished loading; `quillmere:ready` says when they are in
+ * place. See docs/website-integration.md.
  */
 export {};
 
@@ -66,7 +67,23 @@ declare global {
     quillmereSendAsIs?: boolean;
   }
 
+  interface WindowEventMap {
+    /**
+     * Dispatched on `window` once per document, in the top document of the operator's origins
+     * only, when the app's scripts have run in it: from then on everything below that the app
+     * gives this document is in place. Never dispatched in a browser, in iframes or in documents
+     * of other origins.
+     */
+    'quillmere:ready': Event;
+  }
+
   interface Window {
+    /**
+     * `true` from the moment `quillmere:ready` was dispatched in this document, for code that
+     * starts listening later; absent before and wherever the event never comes.
+     */
+    QUILLMERE_READY?: true;
+
     /**
      * This installation's push token. Absent when the device has none. The app also puts it
      * into POST requests to the operator's origins: inserted as text into a JSON object body

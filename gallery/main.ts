@@ -1,15 +1,4 @@
-/**
- * `npm run screens`: draws the app's native screens in headless Chromium and writes PNGs.
- *
- *   npm run screens                          every shot, into screens-out/
- *   npm run screens -- --screen error        one screen (splash, loading, progress, page, error,
- *                                            error-retry)
- *   npm run screens -- --screen splash --at 800
- *   npm run screens -- --font-scale 2         at one of Android's font scales (1, 1.3, 2)
- *   npm run screens -- --out DIR             somewhere else
- *   npm run screens -- --update              also rewrite the visual tests' baselines
- *   npm run screens -- --brand DIR           in another brand folder (default: QUILLMERE_BRAND's)
- */
+/** `npm run screens`: draws the app's native screens in headless Chromium and writes PNGs. */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 
@@ -47,12 +36,25 @@ interface Options {
   update: boolean;
   /** The brand folder, absolute. */
   brand: string;
+  help: boolean;
 }
 
-const USAGE =
-  'Usage: npm run screens -- [--screen NAME] [--at MS] [--font-scale SCALE] [--out DIR] [--brand DIR]\n' +
-  '  [--update]\n' +
-  `Screens: ${SCENES.join(', ')}\nFont scales: ${FONT_SCALES.join(', ')}`;
+export const USAGE = `Usage: npm run screens -- [options]
+
+Draws the app's native screens (SplashScreen, WebViewScreen, the AppWrapper hand-over) with
+react-native-web in headless Chromium, at a phone's 412 x 915 dp, and writes one PNG each.
+
+  --screen NAME       one screen: ${SCENES.join(', ')}
+                      (error-retry: the error view after "Try Again" was pressed and the
+                      refresh failed again; it looks the same as error)
+  --at MS             the splash (or the hand-over, from 2500 on) at MS milliseconds of its
+                      timeline; with --screen, that screen's clock at MS
+  --font-scale SCALE  at one of Android's font scales: ${FONT_SCALES.join(', ')} (default: all)
+  --brand DIR         in another brand folder (default: QUILLMERE_BRAND's, or brands/quillmere)
+  --out DIR           where the pictures go (default: screens-out/)
+  --update            also rewrite the visual tests' baselines in test/screens/ and the
+                      README's pictures in docs/screens/
+  --help              this text`;
 
 const DEFAULT_BRAND = join(ROOT, 'brands', 'quillmere');
 
@@ -64,6 +66,7 @@ export function parseArgs(argv: readonly string[]): Options {
     out: 'screens-out',
     update: false,
     brand: brandDirectory(),
+    help: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -97,6 +100,8 @@ export function parseArgs(argv: readonly string[]): Options {
       options.update = true;
     } else if (arg === '--brand') {
       options.brand = resolve(value());
+    } else if (arg === '--help') {
+      options.help = true;
     } else {
       throw new Error(`Unknown option "${arg}"`);
     }
@@ -171,8 +176,12 @@ if (require.main === module) {
   try {
     options = parseArgs(process.argv.slice(2));
   } catch (error) {
-    console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
     process.exit(2);
+  }
+  if (options.help) {
+    console.log(USAGE);
+    process.exit(0);
   }
   run(options).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);

@@ -29,7 +29,18 @@ export function shownAddress(url: string): string {
 
 type ConfigFetch = { servedUrl: string | undefined } | { problem: string };
 
-export type StartUrlSource = 'configuration document' | 'device cache' | 'built-in fallback';
+export type StartUrlSource =
+  | 'configuration document'
+  | 'device cache'
+  | 'built-in fallback'
+  | 'App Link it was launched with'
+  | "tapped notification's link";
+
+/** A link the app was launched with (--open, --notification-tap), which the app may load. */
+export interface LaunchLink {
+  url: string;
+  source: 'app-link' | 'notification';
+}
 
 export interface ActivitySettings {
   /** The configuration document's address now; requests to it are the document's fetches. */
@@ -38,6 +49,7 @@ export interface ActivitySettings {
   extraTrustedOrigins: () => readonly string[];
   /** There is no document (a site given with --url): its fetch is answered "none" at once. */
   noConfigDocument: boolean;
+  launchLinks: readonly LaunchLink[];
 }
 
 /** The "url" text a 200 answer of the document holds, if any. */
@@ -58,6 +70,11 @@ const NO_DOCUMENT: HttpResponse = {
   body: new TextEncoder().encode('{}'),
 };
 
+/** A text from the site as a line shows it: as it is, or as JSON when it holds control characters. */
+function shownText(text: string): string {
+  return /[\u0000-\u001f\u007f-\u009f]/.test(text) ? JSON.stringify(text) : text;
+}
+
 /** The line for the answer a page callback received, or undefined for other scripts. */
 export function pageAnswerLine(script: string): string | undefined {
   // The app hands the answer over as JSON text in a string literal, parsed in the page.
@@ -74,22 +91,31 @@ export function pageAnswerLine(script: string): string | undefined {
     return undefined;
   }
   if (!isJsonObject(answer)) return undefined;
-  const succeeded =
-    answer['success'] === true || (!('error' in answer) && answer['success'] !== false);
+  const success = answer['success'];
   if (match[1] === 'onBiometricEnabled') {
-    if (!succeeded) return '[preview] Biometric login could not be enabled';
+    if (success !== true) return '[preview] Biometric login could not be enabled';
     return answer['disabled'] === true
       ? '[preview] Biometric login disabled: the app forgot the user name and token'
       : '[preview] Biometric login enabled: the app keeps the user name and token';
   }
-  if (succeeded) return '[preview] Biometric login: signed in';
+  // The app's own failures and the server's "error" reach the page as {"success": false,
+  // "error": …}; any other answer is the server's own, where an "error" of null means none.
   const error = answer['error'];
-  return `[preview] Biometric login failed: ${typeof error === 'string' ? error : JSON.stringify(error ?? null)}`;
+  if (error !== undefined && error !== null) {
+    return `[preview] Biometric login failed: ${typeof error === 'string' ? shownText(error) : JSON.stringify(error)}`;
+  }
+  if (success === true) return '[preview] Biometric login: signed in';
+  // A "success" of the server's own; an object there may be the session, so only its kind shows.
+  const shown =
+    success !== null && typeof success === 'object' ? 'an object' : JSON.stringify(success);
+  return `[preview] Biometric login: the server answered "success": ${shown} and no "error"; the page decides`;
 }
 
 export class AppActivity {
   private fetches: ConfigFetch[] = [];
   private trustedOrigins: string[] = [];
+  /** Whether the app has loaded anything yet: only its first load can be the launch link. */
+  private launched = false;
 
   constructor(
     private readonly settings: ActivitySettings,
@@ -160,6 +186,18 @@ export class AppActivity {
   /** Where the start URL the app is loading came from, judged by the fetches since its last load. */
   startUrlSource(url: string): { source: StartUrlSource; problem?: string } {
     const fetches = this.fetches.splice(0);
+    const first = !this.launched;
+    this.launched = true;
+    // The app shows the link it was launched with in place of its start URL, when it trusts it.
+    const link = first ? this.settings.launchLinks.find((item) => item.url === url) : undefined;
+    if (link !== undefined) {
+      return {
+        source:
+          link.source === 'app-link'
+            ? 'App Link it was launched with'
+            : "tapped notification's link",
+      };
+    }
     if (fetches.some((fetch) => 'servedUrl' in fetch && fetch.servedUrl === url)) {
       return { source: 'configuration document' };
     }

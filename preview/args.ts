@@ -22,7 +22,9 @@ Runs the app's web container in Chromium against the bundled demo website.
   --biometrics MODE    approve, deny or ask (default: ask at the terminal)
   --downloads MODE     approve, deny or ask: the question before a download from a page or
                        frame of another site (default: ask at the terminal)
-  --data DIR           the app's storage (default: ~/.cache/quillmere-preview)
+  --data DIR           the app's storage (default: ~/.cache/quillmere-preview), with one
+                       profile folder in it per start URL (each --url, --config-url document
+                       and demo port); each run says which profile it uses
   --port N             the demo site's port (default ${DEFAULT_DEMO_PORT}; the next one is its second origin)
   --token TEXT         the push token (default $QUILLMERE_PREVIEW_TOKEN or "${DEFAULT_PREVIEW_TOKEN}")
   --headless           no window, even when a display is available
@@ -40,7 +42,9 @@ Environment:
                                push token and may use the biometric bridge
   QUILLMERE_PREVIEW_TOKEN      the push token, when --token is not given
 
-Keys while it runs: b back, r Try Again (in the error view), q quit; Ctrl-C quits too.`;
+Keys while it runs: b back (on the first page it ends the preview, as the back key closes
+the app), r Try Again (in the error view), q quit (also at the biometric prompt); Ctrl-C quits
+too.`;
 
 /**
  * Ports Chromium never connects to for a page (net::ERR_UNSAFE_PORT): well-known ports of other

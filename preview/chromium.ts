@@ -92,6 +92,9 @@ export interface AppWindow {
   close(): Promise<void>;
 }
 
+/** Room left above the window for a window manager's title bar, which the screen does not count. */
+const TITLE_BAR_ALLOWANCE = 40;
+
 /**
  * A window that looks like the app rather than a browser: Chromium's app mode (no tabs, no
  * address bar) at the given size, titled and classed `title` until the first page names itself.
@@ -111,13 +114,21 @@ export async function launchAppWindow(
       executablePath,
       ...contextOptions,
       headless: false,
-      viewport: size,
+      // The page fills the window, whatever size it ends up: a fixed viewport larger than the
+      // window is cut off, a smaller one leaves a blank band.
+      viewport: null,
+      // No "Chrome is being controlled by automated test software" bar over the page.
+      ignoreDefaultArgs: ['--enable-automation'],
       args: [
         ...QUIET_ARGS,
         `--app=${blank}`,
         `--window-size=${size.width},${size.height}`,
         // The window manager's name for the window (task bar, window switcher).
         `--class=${title}`,
+        // No "unsupported command-line flag" bar for the --no-sandbox that root needs.
+        '--test-type',
+        // Scroll bars over the page, as on a phone, rather than a desktop's beside it.
+        '--enable-features=OverlayScrollbar',
       ],
     });
   } catch (error) {
@@ -125,6 +136,9 @@ export async function launchAppWindow(
     throw launchFailure(executablePath, error);
   }
   const page = context.pages()[0] ?? (await context.newPage());
+  await fitToScreen(context, page, size).catch(() => {
+    // The window keeps the size asked for; the page still fills it.
+  });
   return {
     context,
     page,
@@ -133,4 +147,29 @@ export async function launchAppWindow(
       await rm(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** Shrinks the window to the screen's free area (a 1366 x 768 laptop is shorter than a phone). */
+async function fitToScreen(
+  context: BrowserContext,
+  page: Page,
+  size: { width: number; height: number },
+): Promise<void> {
+  // Text, not a function: a build step could add helpers to a function the page does not have.
+  const screenArea = (await page.evaluate(
+    '({ width: screen.availWidth, height: screen.availHeight, top: screen.availTop || 0 })',
+  )) as { width: number; height: number; top: number };
+  const height = Math.min(size.height, screenArea.height - TITLE_BAR_ALLOWANCE);
+  const width = Math.min(size.width, screenArea.width);
+  if (height === size.height && width === size.width) return;
+  const cdp = await context.newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width, height, top: screenArea.top + TITLE_BAR_ALLOWANCE },
+    });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }

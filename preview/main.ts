@@ -1,7 +1,9 @@
+import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { parsePreviewArgs, USAGE, type PreviewArgs } from './args';
 import { firstPageOutcome, startPreview, type Preview } from './startPreview';
+import { screenshotProblem } from './startChecks';
 import { openTerminal, type Terminal } from './terminal';
 import { visibleState } from '../src/screens/webview/WebViewContainer';
 import { errorText } from '../src/platform/errors';
@@ -48,7 +50,21 @@ function bindKeys(
   });
 }
 
+function couldNotStart(error: unknown): void {
+  console.error(
+    `[preview] Could not start: ${error instanceof Error && error.message ? error.message : errorText(error)}`,
+  );
+}
+
 async function run(args: PreviewArgs): Promise<void> {
+  // Before anything starts: a screenshot that cannot be written would cost the whole run.
+  const screenshotRefusal =
+    args.screenshot === undefined ? undefined : await screenshotProblem(args.screenshot);
+  if (screenshotRefusal !== undefined) {
+    couldNotStart(new Error(screenshotRefusal));
+    process.exit(1);
+  }
+
   const terminal = openTerminal();
   let preview: Preview | undefined;
   let quitting = false;
@@ -100,9 +116,7 @@ async function run(args: PreviewArgs): Promise<void> {
     });
   } catch (error) {
     if (quitting) return;
-    console.error(
-      `[preview] Could not start: ${error instanceof Error && error.message ? error.message : errorText(error)}`,
-    );
+    couldNotStart(error);
     terminal?.close();
     process.exit(1);
   }
@@ -110,20 +124,31 @@ async function run(args: PreviewArgs): Promise<void> {
 
   if (terminal && !args.exitAfterLoad) {
     bindKeys(preview, args.pushToken, terminal, quit);
-    print('[preview] Keys: b back, r Try Again (in the error view), t new push token, q quit');
+    print(
+      '[preview] Keys: b back (on the first page it closes the app), r Try Again (in the error view), t new push token, q quit',
+    );
   } else if (terminal) {
     print('[preview] Keys: q quit');
   }
 
   if (args.screenshot !== undefined || args.exitAfterLoad) {
     const outcome = await firstPageOutcome(preview);
+    let saved = true;
     if (outcome === 'loaded' && args.screenshot !== undefined) {
       const file = resolve(args.screenshot);
-      await preview.webView()?.screenshot(file);
-      print(`[preview] Screenshot saved to ${file}`);
+      try {
+        // Written here rather than by the browser, which would create missing folders.
+        await writeFile(file, await preview.page.screenshot());
+        print(`[preview] Screenshot saved to ${file}`);
+      } catch (error) {
+        saved = false;
+        console.error(
+          `[preview] The screenshot could not be saved to ${file}: ${errorText(error)}`,
+        );
+      }
     }
     if (outcome === 'error') print('[preview] The first page did not load');
-    if (args.exitAfterLoad) quit(outcome === 'loaded' ? 0 : 1);
+    if (args.exitAfterLoad) quit(outcome === 'loaded' && saved ? 0 : 1);
   }
 }
 

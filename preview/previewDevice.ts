@@ -102,7 +102,8 @@ export function createTerminalDownloadPrompt(
         return false;
       } else {
         const answer = await terminal.ask(`Save ${fileName} from ${origin}? [y/N] `);
-        confirmed = /^\s*y(es)?\s*$/i.test(answer);
+        // No answer: the terminal closed first; nothing is saved.
+        confirmed = answer !== undefined && /^\s*y(es)?\s*$/i.test(answer);
       }
       print(`[preview] Download ${confirmed ? 'confirmed' : 'refused'}`);
       return confirmed;

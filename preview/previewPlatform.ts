@@ -6,7 +6,7 @@ import type { HttpClient } from '../src/platform/http';
 import type { Log } from '../src/platform/log';
 import type { PlatformServices } from '../src/platform/registry';
 import { systemClock } from '../src/platform/clock';
-import { AppActivity } from './appActivity';
+import { AppActivity, type LaunchLink } from './appActivity';
 import { createChromiumWebViewPlatform, type ChromiumWebViewPlatform } from './chromiumWebView';
 import { createConsoleNotifications } from './consoleNotifications';
 import {
@@ -68,6 +68,14 @@ export interface PreviewPlatform {
   messaging: PreviewMessaging;
 }
 
+function launchLinksOf(options: PreviewPlatformOptions): LaunchLink[] {
+  const links: LaunchLink[] = [];
+  if (options.openUrl !== undefined) links.push({ url: options.openUrl, source: 'app-link' });
+  const tapped = options.notificationTap?.['url'];
+  if (typeof tapped === 'string') links.push({ url: tapped, source: 'notification' });
+  return links;
+}
+
 /** The desktop's stand-ins for every platform service the app uses. */
 export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewPlatform {
   const { print } = options;
@@ -84,6 +92,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
       fallbackStartUrl: () => options.settings.fallbackStartUrl,
       extraTrustedOrigins: () => options.settings.extraTrustedOrigins,
       noConfigDocument: options.noConfigDocument,
+      launchLinks: launchLinksOf(options),
     },
     print,
   );

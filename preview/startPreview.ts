@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DemoPortError, startDemoSite, type DemoSite, type DemoSiteOptions } from '../demo/server';
@@ -24,12 +24,16 @@ import { deviceFeaturesOnPlatform } from '../src/screens/webview/deviceMessages'
 import { attachDeviceHandlers, type Coordinates, type DownloadsMode } from './previewDevice';
 import { DEFAULT_PREVIEW_TOKEN } from './previewMessaging';
 import { createPreviewPlatform } from './previewPlatform';
+import { uploadProblem } from './startChecks';
 import type { Terminal } from './terminal';
 import type { BiometricsMode, TerminalBiometrics } from './terminalBiometrics';
 import { terminalSafe } from './terminalText';
 
 /** Stands for the configuration document when there is none (--url); never requested. */
 const NO_CONFIG_DOCUMENT = 'https://no-configuration-document.invalid/';
+
+/** The demo site's biometric enrolments, in the profile whose device holds their tokens. */
+export const DEMO_ACCOUNTS_FILE = 'demo-accounts.json';
 
 /** A phone-sized window, so that sites show their mobile layout. */
 const VIEWPORT = { width: 412, height: 860 };
@@ -115,6 +119,8 @@ interface Configured {
   /** The build settings this preview stands for: the app's own, with the site to show. */
   settings: BuildSettings;
   demo: DemoSite | undefined;
+  /** What the profile stands for, as a line names it. */
+  profileFor: string;
 }
 
 async function configure(
@@ -132,7 +138,7 @@ async function configure(
       remoteConfigEndpoint: NO_CONFIG_DOCUMENT,
       fallbackStartUrl: options.url,
     };
-    return { settings, demo: undefined };
+    return { settings, demo: undefined, profileFor: options.url };
   }
   if (options.configUrl !== undefined) {
     print(`[preview] Start URL from the configuration document at ${options.configUrl}`);
@@ -141,7 +147,11 @@ async function configure(
       remoteConfigEndpoint: options.configUrl,
       remoteConfigApiKey: options.configKey ?? buildSettings.remoteConfigApiKey,
     };
-    return { settings, demo: undefined };
+    return {
+      settings,
+      demo: undefined,
+      profileFor: `the configuration document ${options.configUrl}`,
+    };
   }
   const port = options.port ?? 0;
   let demo: DemoSite;
@@ -159,7 +169,7 @@ async function configure(
     // Marked, so that a start from the fallback stands out from one from the document.
     fallbackStartUrl: `${demo.url}/?from=fallback`,
   };
-  return { settings, demo };
+  return { settings, demo, profileFor: `the demo site at ${demo.url}` };
 }
 
 /**
@@ -202,6 +212,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     }
   };
 
+  // A file chooser answered with a file that is not there would show "No file chosen" while
+  // the preview reports the file as chosen.
+  const uploadRefusal = await uploadProblem(options.upload ?? []);
+  if (uploadRefusal !== undefined) throw new Error(uploadRefusal);
+
   const headless = options.headless ?? true;
   // Chromium takes longest to start, so it starts while the demo site and the data folder get
   // ready. A failure to launch is reported where the browser is first needed.
@@ -214,20 +229,31 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
 
   try {
-    const { settings, demo } = await configure(options, print);
+    const { settings, demo, profileFor } = await configure(options, print);
     if (demo) cleanups.push(() => demo.close());
 
-    const prepared = await prepareDataFolder(
-      profileFolder(options.dataDir ?? defaultDataRoot(), settings),
-    );
+    const dataRoot = resolve(options.dataDir ?? defaultDataRoot());
+    const prepared = await prepareDataFolder(profileFolder(dataRoot, settings));
     const dataDir = prepared.path;
-    print(`[preview] Data folder: ${dataDir}`);
+    print(
+      `[preview] Data folder: ${dataDir}, the profile for ${profileFor} ` +
+        `(${dataRoot} holds one per start URL)`,
+    );
     if (prepared.tightenedFrom !== undefined) {
       const mode = prepared.tightenedFrom.toString(8).padStart(4, '0');
       print(`[preview] The data folder was open to other users (mode ${mode}); tightened to 0700`);
     }
     const keyFileRefusal = await checkSecureStoreKeyFile(dataDir);
     if (keyFileRefusal !== undefined) throw new Error(keyFileRefusal);
+    if (demo) {
+      // Beside the device's stored token, so that the two stay a pair across restarts.
+      const accountsFile = join(dataDir, DEMO_ACCOUNTS_FILE);
+      if (demo.keepAccountsIn(accountsFile) === 'damaged') {
+        print(
+          `[preview] ${accountsFile} was damaged; the demo site starts without biometric enrolments`,
+        );
+      }
+    }
 
     let context: BrowserContext;
     let page: Page;

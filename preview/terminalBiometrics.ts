@@ -46,7 +46,11 @@ export class TerminalBiometrics implements BiometricAuthenticator {
       this.print('[preview] No terminal to ask; the prompt counts as cancelled');
       return false;
     }
-    const answer = await this.terminal.ask('Approve biometric login? [y/N] ');
+    const answer = await this.terminal.ask('Approve biometric login? [y/N] (q quits) ');
+    if (answer === undefined) {
+      // The preview is closing (q, Ctrl-C): no answer, as a phone gives none for a closed app.
+      return new Promise<boolean>(() => undefined);
+    }
     const approved = /^\s*y(es)?\s*$/i.test(answer);
     this.print(`[preview] Biometric prompt ${approved ? 'approved' : 'denied'}`);
     return approved;

@@ -1,6 +1,5 @@
-// Shows what the app has handed to this document. The app's scripts run once the page has
-// finished loading, so the list is drawn again before every frame for a few seconds: any picture
-// taken after they ran shows what they set.
+// Shows what the app has handed to this document: drawn as a browser shows it, and again when
+// the app says its scripts have run here.
 (function () {
   function describe(name) {
     const value = window[name];
@@ -34,10 +33,5 @@
   }
 
   render();
-  const until = Date.now() + 5000;
-  function again() {
-    render();
-    if (Date.now() < until) requestAnimationFrame(again);
-  }
-  requestAnimationFrame(again);
+  window.addEventListener('quillmere:ready', render);
 })();

@@ -1,4 +1,9 @@
-import { BiometricAccounts, CHALLENGE_LIFETIME_MS } from '../../demo/biometricAccounts';
+import {
+  BiometricAccounts,
+  CHALLENGE_LIFETIME_MS,
+  tokenHashesOf,
+  type TokenHashes,
+} from '../../demo/biometricAccounts';
 import { startDemoSite } from '../../demo/server';
 
 const sign = (challenge: string, token: string): string =>
@@ -70,6 +75,19 @@ describe("the demo site's biometric accounts", () => {
       () => ['alice', 'made-up', sign('made-up', token)],
       'Invalid or expired challenge',
     ],
+    [
+      'the right signature with text the Base64 decoder skips',
+      () => {
+        const c = challengeFor('alice');
+        return ['alice', c, `${sign(c, token)}!`];
+      },
+      'Signature does not match',
+    ],
+    [
+      'the token without the challenge in front',
+      () => ['alice', challengeFor('alice'), Buffer.from(`:${token}`).toString('base64')],
+      'Signature does not match',
+    ],
   ])('refuses %s and uses the challenge up', (_name, attempt, error) => {
     const [username, challenge, signature] = attempt();
     expect(accounts.login(username, challenge, signature)).toEqual({ ok: false, error });
@@ -78,6 +96,30 @@ describe("the demo site's biometric accounts", () => {
 
   it('issues no challenge for a user without biometric login', () => {
     expect(accounts.issueChallenge('nobody')).toBeUndefined();
+  });
+
+  it('hands each change on as token hashes, which a new server takes over', () => {
+    const kept: TokenHashes[] = [];
+    const first = new BiometricAccounts(
+      () => now,
+      (hashes) => void kept.push(hashes),
+    );
+    const issued = first.issueToken('erin');
+    expect(kept).toEqual([{ erin: expect.stringMatching(/^[\da-f]{64}$/) }]);
+    expect(JSON.stringify(kept)).not.toContain(issued);
+
+    const restarted = new BiometricAccounts(() => now);
+    restarted.restore(tokenHashesOf(JSON.parse(JSON.stringify(kept[0])))!);
+    const challenge = restarted.issueChallenge('erin')!;
+    expect(restarted.login('erin', challenge, sign(challenge, issued))).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['a list', '[]'],
+    ['a token instead of a hash', '{"erin":"tok"}'],
+    ['null', 'null'],
+  ])('reads %s as no enrolments', (_, text) => {
+    expect(tokenHashesOf(JSON.parse(text))).toBeUndefined();
   });
 });
 

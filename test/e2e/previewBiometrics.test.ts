@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { DEMO_ACCOUNTS_FILE } from '../../preview/startPreview';
 import {
   biometricLoginSucceeds,
   clickEnable,
@@ -5,13 +9,14 @@ import {
   openLogin,
   submitPassword,
 } from './support/demoFlows';
+import { freePortPair } from './support/ports';
 import { demoOf, navigate, posts, previewsPerTest } from './support/previewHarness';
 
 jest.setTimeout(60_000);
 
 const TOKEN = 'e2e-token "quoted" & </script> ü';
 
-const { start } = previewsPerTest({ pushToken: TOKEN });
+const { start, temporaryFolder } = previewsPerTest({ pushToken: TOKEN });
 
 describe('biometric login in the preview against the demo site', () => {
   it('enables biometric login, then logs in with a verified signature, twice', async () => {
@@ -70,6 +75,28 @@ describe('biometric login in the preview against the demo site', () => {
     expect(posts(site, '/login')).toHaveLength(1);
     expect(posts(site, '/api/biometric/enable').map((r) => r.outcome)).toEqual(['issued']);
     expect(posts(site, '/api/biometric/login').map((r) => r.outcome)).toEqual(['verified']);
+  });
+
+  it('still logs in after a restart with the same data folder, the demo keeping only a hash', async () => {
+    const dataDir = await temporaryFolder();
+    const port = await freePortPair();
+    const first = await start({ dataDir, port });
+    await enableBiometricLogin(first, 'dora');
+    await first.close();
+
+    const second = await start({ dataDir, port });
+    expect(second.dataDir).toBe(first.dataDir);
+    await openLogin(second);
+    await biometricLoginSucceeds(second, 'dora');
+    expect(posts(demoOf(second), '/api/biometric/login').map((r) => r.outcome)).toEqual([
+      'verified',
+    ]);
+
+    const kept = readFileSync(join(second.dataDir, DEMO_ACCOUNTS_FILE), 'utf8');
+    expect(Object.keys(JSON.parse(kept) as object)).toEqual(['dora']);
+    const token = await second.secureStore.read('biometric_token');
+    expect(token).toEqual(expect.any(String));
+    expect(kept).not.toContain(token);
   });
 
   it('answers a denied prompt with "Biometric authentication failed" and sends no signature', async () => {

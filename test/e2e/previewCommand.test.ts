@@ -78,6 +78,38 @@ describe('the preview command', () => {
     expect(stderr).not.toContain('\u001b[');
   });
 
+  it.each<[string, () => string[], () => RegExp]>([
+    [
+      'a screenshot under /proc',
+      () => ['--screenshot', '/proc/quillmere-shot.png'],
+      () =>
+        /^\[preview\] Could not start: The screenshot cannot be written to \/proc\/quillmere-shot\.png: no file can be created there$/,
+    ],
+    [
+      'a screenshot in a folder that does not exist',
+      () => ['--screenshot', join(dataDir, 'missing', 'shot.png')],
+      () =>
+        new RegExp(
+          `^\\[preview\\] Could not start: The screenshot cannot be written to .*shot\\.png: the folder ${dataDir}/missing does not exist$`,
+        ),
+    ],
+    [
+      'a file to upload that does not exist',
+      () => ['--upload', 'no-such-photo.jpg'],
+      () =>
+        new RegExp(
+          `^\\[preview\\] Could not start: --upload no-such-photo\\.jpg: there is no file ${join(ROOT, 'no-such-photo')}\\.jpg$`,
+        ),
+    ],
+  ])('refuses %s at once, before anything runs, creating nothing', async (_, args, line) => {
+    const { code, stdout, stderr } = await runPreview(['--data', dataDir, ...args()]);
+
+    expect(code).toBe(1);
+    expect(stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line())]);
+    expect(stdout).toBe('');
+    expect(existsSync(join(dataDir, 'missing'))).toBe(false);
+  });
+
   it('ends with exit code 130 on an interrupt while it is still starting', async () => {
     const started = Date.now();
     const { code, stdout } = await runPreview(['--data', dataDir], {}, (out, signal) => {
@@ -170,4 +202,24 @@ describe('npm run preview and npm run doctor with a bad build setting in the env
       ]);
     },
   );
+});
+
+describe('npm run screens', () => {
+  it('lists its options with --help and draws nothing', async () => {
+    const outcome = await new Promise<Outcome>((resolve) => {
+      const child = spawn('npm', ['run', '--silent', 'screens', '--', '--help'], { cwd: ROOT });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    });
+
+    expect(outcome).toMatchObject({ code: 0, stderr: '' });
+    expect(outcome.stdout).toMatch(/^Usage: npm run screens -- \[options\]\n/);
+    for (const option of ['--screen NAME', '--at MS', '--out DIR', '--update', '--help']) {
+      expect(outcome.stdout).toContain(`\n  ${option} `);
+    }
+    expect(outcome.stdout).toContain('error-retry: the error view after "Try Again"');
+  });
 });

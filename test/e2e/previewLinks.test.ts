@@ -37,6 +37,8 @@ async function launch(
 
 const linkLines = (preview: Preview): string[] =>
   preview.logLines.filter((line) => / link|tapped/.test(line));
+const startUrlLines = (preview: Preview): string[] =>
+  preview.output.filter((line) => line.startsWith('[preview] Start URL from'));
 
 describe('the preview launched by a link (--open)', () => {
   it('opens a page of the site itself instead of the start URL', async () => {
@@ -46,6 +48,9 @@ describe('the preview launched by a link (--open)', () => {
     expect(await preview.page.isVisible('#password-form')).toBe(true);
     expect(preview.states).toEqual(['Preparing', 'Loading', 'Ready']);
     expect(linkLines(preview)).toEqual([]);
+    expect(startUrlLines(preview)).toEqual([
+      `[preview] Start URL from the App Link it was launched with: ${site}/login`,
+    ]);
   });
 
   it('keeps the biometric API beside the start URL', async () => {
@@ -68,6 +73,9 @@ describe('the preview launched by a link (--open)', () => {
 
     expect(preview.page.url()).toBe(`${site}/`);
     expect(linkLines(preview)).toEqual([line(foreign)]);
+    expect(startUrlLines(preview)).toEqual([
+      `[preview] Start URL from the configuration document: ${site}/`,
+    ]);
   });
 });
 
@@ -79,6 +87,9 @@ describe('the preview launched by a notification tap (--notification-tap)', () =
 
     expect(preview.page.url()).toBe(`${site}/`);
     expect(linkLines(preview)).toEqual([`Notification tapped: {"url":"${site}/insights"}`]);
+    expect(startUrlLines(preview)).toEqual([
+      `[preview] Start URL from the configuration document: ${site}/`,
+    ]);
   });
 
   it('opens the trusted url after the tap line when they are on', async () => {
@@ -90,6 +101,9 @@ describe('the preview launched by a notification tap (--notification-tap)', () =
     expect(await preview.page.isVisible('#visible-content')).toBe(true);
     expect(linkLines(preview)).toEqual([
       `Notification tapped: {"url":"${site}/insights","kind":"report"}`,
+    ]);
+    expect(startUrlLines(preview)).toEqual([
+      `[preview] Start URL from the tapped notification's link: ${site}/insights`,
     ]);
   });
 

@@ -1,11 +1,13 @@
 import { startDemoSite } from '../../demo/server';
+import type { PreviewOptions } from '../../preview/startPreview';
 import { demoOf, navigate, previewsPerTest } from './support/previewHarness';
 
 jest.setTimeout(60_000);
 
 const TOKEN = 'e2e-token "quoted" & </script> ü';
 
-const { start, afterTest } = previewsPerTest({ pushToken: TOKEN });
+const previews = previewsPerTest({ pushToken: TOKEN });
+const { start, afterTest } = previews;
 
 describe('what the preview tells about the app', () => {
   it('names each load, where the start URL came from, the trusted origins and why a load failed', async () => {
@@ -94,6 +96,33 @@ describe('what the preview tells about the app', () => {
     expect(line()).toBe(
       '[preview] Share sheet: {"title":"clear\\u001b[2J","text":"pay \\u202eroF \\u009b1m"}',
     );
+  });
+
+  it('keeps one profile per start URL inside --data, and names the one it uses', async () => {
+    const site = await startDemoSite();
+    afterTest(() => site.close());
+    const { temporaryFolder } = previews;
+    const dataDir = await temporaryFolder();
+    const profileLine = async (options: PreviewOptions): Promise<string> => {
+      const preview = await start({ dataDir, ...options });
+      await preview.close();
+      const [line, ...more] = preview.output.filter((l) => l.startsWith('[preview] Data folder:'));
+      expect(more).toEqual([]);
+      return line ?? '';
+    };
+
+    const demo = await profileLine({});
+    const own = await profileLine({ url: `${site.url}/` });
+    const ownAgain = await profileLine({ url: `${site.url}/` });
+
+    const profile = (forWhat: string): RegExp =>
+      new RegExp(
+        `^\\[preview\\] Data folder: ${dataDir}/profile-\\w+, the profile for ${forWhat} \\(${dataDir} holds one per start URL\\)$`,
+      );
+    expect(demo).toMatch(profile('the demo site at http://127\\.0\\.0\\.1:\\d+'));
+    expect(own).toMatch(profile(`${site.url}/`));
+    expect(ownAgain).toBe(own);
+    expect(own.split(',')[0]).not.toBe(demo.split(',')[0]);
   });
 
   it("names the demo's origin whose port is taken", async () => {

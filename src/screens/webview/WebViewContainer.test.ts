@@ -40,6 +40,11 @@ jest.mock('./pageScripts', () => ({
     })}`,
   biometricBridgeScript: (options: object) => `biometric-bridge ${JSON.stringify(options)}`,
 }));
+jest.mock('./readySignal', () => ({
+  // Sorted: the device script runs beside the others, so it may be done before or after them.
+  readyScript: ({ delivered, ...options }: { delivered: string[] }) =>
+    `ready ${JSON.stringify({ ...options, delivered: [...delivered].sort() })}`,
+}));
 
 const START_URL = 'https://shop.example/';
 const OTHER_URL = 'https://www.shop.example/home';
@@ -292,7 +297,9 @@ describe('initialisation', () => {
     expect(screen.web.loadedUrls).toEqual([START_URL]);
     screen.web.firePageFinished();
     await flush();
-    expect(screen.web.scripts.at(-1)).toContain('"available":false');
+    expect(screen.web.scripts.find((script) => script.startsWith('biometric-bridge'))).toContain(
+      '"available":false',
+    );
   });
 });
 
@@ -439,7 +446,7 @@ const pageScriptTexts = (web: FakeWebViewController): string[] =>
   web.scripts.filter((script) => !script.includes(DEVICE_CHANNEL));
 
 describe('page finished', () => {
-  it('ends loading at once, then runs hide, token, channel and bridge script in order', async () => {
+  it('ends loading at once, then runs hide, token, channel, bridge and ready script in order', async () => {
     const screen = await started({ token: 'tok"en' });
     screen.web.fireProgress(10);
     const before = screen.web.calls.length;
@@ -452,13 +459,17 @@ describe('page finished', () => {
       'runJavaScript',
       'addJavaScriptChannel',
       'runJavaScript',
+      'runJavaScript',
     ]);
     const trustedOrigins = ['https://shop.example', 'https://accounts.shop.example'];
     expect(pageScriptTexts(screen.web)).toEqual([
       'hide-elements',
       `fcm-token ${JSON.stringify({ token: 'tok"en', trustedOrigins })}`,
       `biometric-bridge ${JSON.stringify({ available: true, type: 'Fingerprint', username: 'ann', trustedOrigins })}`,
+      `ready ${JSON.stringify({ trustedOrigins, delivered: ['bridge', 'device', 'token'] })}`,
     ]);
+    // The ready signal comes after the device script too, although that runs on its own.
+    expect(screen.web.scripts.at(-1)).toMatch(/^ready /);
     expect([...screen.web.channels.keys()].sort()).toEqual(['BiometricBridge', DEVICE_CHANNEL]);
   });
 
@@ -489,6 +500,7 @@ describe('page finished', () => {
       'hide-elements',
       expect.stringMatching(/^fcm-token /),
       expect.stringMatching(/^biometric-bridge /),
+      expect.stringMatching(/^ready /),
     ]);
   });
 
@@ -517,6 +529,7 @@ describe('page finished', () => {
     expect(pageScriptTexts(screen.web)).toEqual([
       'hide-elements',
       expect.stringContaining('"username":null'),
+      expect.stringContaining('"delivered":["bridge","device"]'),
     ]);
   });
 
@@ -554,45 +567,59 @@ describe('page finished', () => {
 
     expect(tokenScripts(screen.web)).toHaveLength(2);
     expect(tokenScripts(screen.web).every((script) => script.includes('"first"'))).toBe(true);
-    expect(pageScriptTexts(screen.web).at(-1)).toMatch(/^biometric-bridge /);
+    // The page finish went on to its end: the ready signal names the token script as run.
+    expect(pageScriptTexts(screen.web).at(-1)).toMatch(/^ready .*"token"/);
     expect(screen.log.lines).toEqual([]);
   });
 
+  // The ready signal still comes, naming only the scripts that ran: a page waiting for it is not
+  // left waiting, and finds what is missing missing.
   it.each<
-    [string, (fake: FakeWebViewController) => void, Partial<BiometricBridgeService>, string[]]
+    [
+      string,
+      (fake: FakeWebViewController) => void,
+      Partial<BiometricBridgeService>,
+      string[],
+      string[],
+    ]
   >([
     [
       'the hide-elements script',
       (fake) => fake.fail('runJavaScript', undefined, { matching: (s) => s === 'hide-elements' }),
       {},
-      ['runJavaScript'],
+      ['runJavaScript', 'runJavaScript'],
+      ['device'],
     ],
     [
       'the token script',
       (fake) =>
         fake.fail('runJavaScript', undefined, { matching: (s) => String(s).startsWith('fcm') }),
       {},
-      ['runJavaScript', 'runJavaScript'],
+      ['runJavaScript', 'runJavaScript', 'runJavaScript'],
+      ['device'],
     ],
     [
       'adding the channel',
       (fake) => fake.fail('addJavaScriptChannel'),
       {},
-      ['runJavaScript', 'runJavaScript', 'addJavaScriptChannel'],
+      ['runJavaScript', 'runJavaScript', 'addJavaScriptChannel', 'runJavaScript'],
+      ['token'],
     ],
     [
       'reading the biometric type',
       () => undefined,
       { getBiometricTypeString: () => Promise.reject(new Error('store')) },
-      ['runJavaScript', 'runJavaScript', 'addJavaScriptChannel'],
+      ['runJavaScript', 'runJavaScript', 'addJavaScriptChannel', 'runJavaScript'],
+      ['device', 'token'],
     ],
-  ])('stops after %s fails, quietly', async (_, prepare, biometrics, calls) => {
+  ])('stops after %s fails, quietly', async (_, prepare, biometrics, calls, delivered) => {
     const screen = await started({ controller: prepare, biometrics });
     const before = screen.web.calls.length;
     screen.web.firePageFinished();
     await flush();
 
     expect(pageScriptMethods(screen.web, before)).toEqual(calls);
+    expect(screen.web.scripts.at(-1)).toContain(`"delivered":${JSON.stringify(delivered)}`);
     expect(screen.snapshots.at(-1)).toMatchObject({ isLoading: false, errorMessage: undefined });
     expect(screen.log.lines).toEqual([]);
   });

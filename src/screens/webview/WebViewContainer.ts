@@ -25,6 +25,7 @@ import { DEVICE_CHANNEL } from './deviceShims';
 import { decideIncomingLink, opensInBrowser } from './linkRules';
 import { navigationTargetFor } from './navigationPolicy';
 import { HIDE_ELEMENTS_SCRIPT, biometricBridgeScript, fcmTokenScript } from './pageScripts';
+import { readyScript, type PageScript } from './readySignal';
 import { isTrustedOrigin, trustedOriginsFor } from './trustedOrigins';
 import { isLoadableUrl, linkSchemeOf, serialisedOrigin } from '../../url';
 
@@ -370,15 +371,20 @@ export class WebViewContainer {
     this.setState(() => {
       this.isLoading = false;
     });
+    const delivered: PageScript[] = [];
     await Promise.all([
-      this.runPageScripts(url).catch(() => {
+      this.runPageScripts(url, delivered).catch(() => {
         // A script that fails ends the sequence for this page only; the next page runs it anew.
       }),
       // On its own, so that sharing and downloads do not depend on the biometric bridge's steps.
-      this.injectDeviceScript(url).catch(() => {
+      this.injectDeviceScript(url, delivered).catch(() => {
         // As with the other page scripts: the page keeps the web view's own behaviour this time.
       }),
     ]);
+    // Last, so that a page acting on the signal finds everything the app gives it this time.
+    await this.injectReadySignal(url, delivered).catch(() => {
+      // The page then sees no signal for this document, as in a browser.
+    });
   }
 
   /**
@@ -387,13 +393,16 @@ export class WebViewContainer {
    * they run (replacing Array.prototype, JSON, ...) can turn them against the user. The scripts
    * test the origin again in the page, for a document that changed in between.
    */
-  private async runPageScripts(url: string): Promise<void> {
+  private async runPageScripts(url: string, delivered: PageScript[]): Promise<void> {
     await this.injectHideElementsScript();
+    if (!this.isTrustedPage(url)) return;
+    if (await this.injectFcmTokenScript()) delivered.push('token');
+    if (await this.injectBiometricScript()) delivered.push('bridge');
+  }
+
+  private isTrustedPage(url: string): boolean {
     const origin = typeof url === 'string' ? serialisedOrigin(url) : undefined;
-    const trustedOrigins = this.trustedOrigins();
-    if (origin === undefined || !isTrustedOrigin(origin, trustedOrigins)) return;
-    await this.injectFcmTokenScript();
-    await this.injectBiometricScript();
+    return origin !== undefined && isTrustedOrigin(origin, this.trustedOrigins());
   }
 
   // --- Page scripts ---------------------------------------------------------------------------
@@ -404,13 +413,15 @@ export class WebViewContainer {
     await controller.runJavaScript(HIDE_ELEMENTS_SCRIPT);
   }
 
-  private async injectFcmTokenScript(): Promise<void> {
+  /** Whether the script was run: not without a token. */
+  private async injectFcmTokenScript(): Promise<boolean> {
     const controller = this.webViewController;
     const token = this.latestPushToken();
-    if (controller === undefined || token === undefined) return;
+    if (controller === undefined || token === undefined) return false;
     await controller.runJavaScript(
       fcmTokenScript(token, this.trustedOrigins(), this.deps.tokenBodyExclude),
     );
+    return true;
   }
 
   /**
@@ -426,9 +437,9 @@ export class WebViewContainer {
     return this.fcmToken;
   }
 
-  private async injectBiometricScript(): Promise<void> {
+  private async injectBiometricScript(): Promise<boolean> {
     const controller = this.webViewController;
-    if (controller === undefined) return;
+    if (controller === undefined) return false;
     await controller.addJavaScriptChannel(BRIDGE_CHANNEL, (message) =>
       this.onBridgeMessage(message),
     );
@@ -443,10 +454,11 @@ export class WebViewContainer {
         trustedOrigins: this.trustedOrigins(),
       }),
     );
+    return true;
   }
 
   /** Sharing, page-made downloads and the camera prompt; sent to trusted pages only. */
-  private async injectDeviceScript(pageUrl: string): Promise<void> {
+  private async injectDeviceScript(pageUrl: string, delivered: PageScript[]): Promise<void> {
     const controller = this.webViewController;
     if (controller === undefined) return;
     const script = await this.deviceFeatures.scriptFor(pageUrl, this.trustedOrigins());
@@ -461,6 +473,16 @@ export class WebViewContainer {
         .catch((error: unknown) => this.log('Error handling device request: ' + errorText(error)));
     });
     await controller.runJavaScript(script);
+    delivered.push('device');
+  }
+
+  /** `quillmere:ready` for trusted pages, once the scripts of this page-finished have run. */
+  private async injectReadySignal(url: string, delivered: readonly PageScript[]): Promise<void> {
+    const controller = this.webViewController;
+    if (controller === undefined || !this.isTrustedPage(url)) return;
+    await controller.runJavaScript(
+      readyScript({ trustedOrigins: this.trustedOrigins(), delivered }),
+    );
   }
 
   private onBridgeMessage({ message, origin }: JavaScriptMessage): void {

@@ -14,12 +14,17 @@ function listenOn(port: number): Promise<() => Promise<void>> {
 export async function freePortPair(): Promise<number> {
   for (let attempt = 0; attempt < 20; attempt += 1) {
     const port = 20_000 + Math.floor(Math.random() * 40_000);
+    const closers: (() => Promise<void>)[] = [];
     try {
-      const closers = [await listenOn(port), await listenOn(port + 1)];
-      for (const close of closers) await close();
+      closers.push(await listenOn(port));
+      closers.push(await listenOn(port + 1));
       return port;
     } catch {
       // Taken; try another.
+    } finally {
+      // Also the first one when only the second was taken: left listening, it kept the Jest
+      // worker alive after its tests.
+      for (const close of closers) await close();
     }
   }
   throw new Error('No two free ports in a row');
