@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { assetLinks } from '../../demo/assetLinks';
 import { USAGE as DOCTOR_USAGE, parseDoctorArgs } from '../../doctor/args';
 import { judgeAssetLinks } from '../../doctor/siteChecks';
 import { USAGE as PREVIEW_USAGE, parsePreviewArgs } from '../../preview/args';
 import type { Preview } from '../../preview/startPreview';
+import { SETTING_NAMES } from '../../src/buildSettingsSchema';
 import { isJsonObject } from '../../src/json';
 import type { HttpClient } from '../../src/platform/http';
 import { decideIncomingLink } from '../../src/screens/webview/linkRules';
@@ -92,22 +96,49 @@ describe('the code examples in docs/', () => {
     preview: { usage: PREVIEW_USAGE, parse: parsePreviewArgs },
     doctor: { usage: DOCTOR_USAGE, parse: parseDoctorArgs },
   } as const;
-  it.each(commands)('`%s` (%s) is a command the tool accepts', (_, __, words) => {
-    const rest = [...words];
-    const env: Record<string, string> = {};
-    while (/^[A-Z_]+=/.test(rest[0] ?? '')) {
-      const [variable = '', ...value] = rest.shift()!.split('=');
-      env[variable] = value.join('=');
-    }
-    expect(rest.slice(0, 2)).toEqual(['npm', 'run']);
-    const [name = '', separator, ...args] = rest.slice(2);
-    if (separator !== undefined) expect(separator).toBe('--');
-    expect(Object.keys(TOOLS)).toContain(name);
-    const tool = TOOLS[name as keyof typeof TOOLS];
-    // Each variable set is one the tool's --help names, and the arguments parse with it.
-    for (const variable of Object.keys(env)) expect(tool.usage).toContain(`  ${variable} `);
-    expect(tool.parse(args, env)).toMatchObject({ kind: 'run' });
-  });
+  // The release guide's EAS lines: each variable it stores is a build setting, for an
+  // environment that a profile of eas.json reads.
+  const easEnvironments = Object.values(
+    (
+      JSON.parse(readFileSync(join(__dirname, '..', '..', 'eas.json'), 'utf8')) as {
+        build: Record<string, { environment?: string }>;
+      }
+    ).build,
+  ).flatMap((profile) => (profile.environment === undefined ? [] : [profile.environment]));
+  const isEasLine = (words: string[]): boolean =>
+    words[0] === 'eas' || words.join(' ') === 'npm install --global eas-cli';
+  it.each(commands.filter(([, , words]) => isEasLine(words)))(
+    '`%s` (%s) stores a build setting for an environment of eas.json',
+    (_, __, words) => {
+      if (words[0] !== 'eas' || words[1] !== 'env:create') {
+        expect(['npm', 'login', 'init']).toContain(words[0] === 'eas' ? words[1] : 'npm');
+        return;
+      }
+      const option = (name: string): string | undefined => words[words.indexOf(name) + 1];
+      expect(easEnvironments).toContain(option('--environment'));
+      expect(SETTING_NAMES).toContain(option('--name'));
+    },
+  );
+
+  it.each(commands.filter(([, , words]) => !isEasLine(words)))(
+    '`%s` (%s) is a command the tool accepts',
+    (_, __, words) => {
+      const rest = [...words];
+      const env: Record<string, string> = {};
+      while (/^[A-Z_]+=/.test(rest[0] ?? '')) {
+        const [variable = '', ...value] = rest.shift()!.split('=');
+        env[variable] = value.join('=');
+      }
+      expect(rest.slice(0, 2)).toEqual(['npm', 'run']);
+      const [name = '', separator, ...args] = rest.slice(2);
+      if (separator !== undefined) expect(separator).toBe('--');
+      expect(Object.keys(TOOLS)).toContain(name);
+      const tool = TOOLS[name as keyof typeof TOOLS];
+      // Each variable set is one the tool's --help names, and the arguments parse with it.
+      for (const variable of Object.keys(env)) expect(tool.usage).toContain(`  ${variable} `);
+      expect(tool.parse(args, env)).toMatchObject({ kind: 'run' });
+    },
+  );
 
   it.each(ofLanguage('text'))('%s is true of the app', async (_, example) => {
     const steps = exchangeSteps(example.code);
@@ -217,6 +248,24 @@ const PAGE_SCENARIOS: Readonly<
         { name: 'offerBiometricLogin', args: ['ada'], ...IN_THE_APP },
       ]);
     },
+
+  'website-integration.md#The push token': async (preview, example) => {
+    const site = demoOf(preview);
+    const { page } = preview;
+    await navigate(preview, () => page.click('#requests-link'), /\/requests$/);
+    await page.addScriptTag({ content: `${SITE_FUNCTION_RECORDERS}\n${pageScriptOf(example)}` });
+    await page.evaluate('sendSignedOrder()');
+    await until(() => posts(site, '/api/echo').length === 2);
+
+    // Both requests carry the order as it was signed, and no push token.
+    expect(posts(site, '/api/echo').map((request) => request.fields)).toEqual([
+      { order: 1001, total: '19.90' },
+      { order: 1001, total: '19.90' },
+    ]);
+    expect((await siteCalls(preview)).map(({ name, ...state }) => ({ name, ...state }))).toEqual([
+      { name: 'signBody', args: ['{"order":1001,"total":"19.90"}'], ...IN_THE_APP },
+    ]);
+  },
 
   'website-integration.md#The flow': async (preview, example) => {
     const site = demoOf(preview);

@@ -74,6 +74,7 @@ export const SITE_FUNCTIONS: Readonly<Record<string, string>> = {
   offerBiometricLogin: '(username: string): void',
   startSession: '(session: unknown): void',
   showError: '(error: unknown): void',
+  signBody: '(body: string): Promise<string>',
 };
 
 /**
@@ -162,7 +163,7 @@ export function shellCommands(code: string): string[][] {
   return code
     .replace(/\\\n/g, ' ')
     .split('\n')
-    .map((line) => line.replace(/\s#.*$/, '').trim())
+    .map((line) => line.replace(/(^|\s)#.*$/, '').trim())
     .filter((line) => line !== '')
     .map((line) => line.split(/\s+/));
 }
