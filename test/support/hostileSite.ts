@@ -79,16 +79,13 @@ function home(foreignOrigin: string): string {
     setTimeout(function () {
       fetch('/api/later', { method: 'PUT', body: '1.2 s' }).catch(function () {});
     }, 1200);
-    // The bridge arrives a little after load.
-    var tries = 0;
-    var timer = setInterval(function () {
-      tries += 1;
-      if (typeof window.checkBiometricAvailable === 'function') {
-        clearInterval(timer);
-        window.checkBiometricAvailable('victim@example.com');
-        window.triggerBiometricLogin('victim@example.com');
-      } else if (tries > 40) clearInterval(timer);
-    }, 25);
+    // The bridge arrives a little after load; the app says when.
+    function callBridge() {
+      window.checkBiometricAvailable('victim@example.com');
+      window.triggerBiometricLogin('victim@example.com');
+    }
+    if (window.QUILLMERE_READY) callBridge();
+    else addEventListener('quillmere:ready', callBridge);
   });
 </script>
 </body></html>`;
