@@ -33,6 +33,7 @@ module.exports = {
         '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/doctor/**/*.test.ts',
+        '<rootDir>/test/fakes/**/*.test.ts',
       ],
       {
         testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],

@@ -12,10 +12,10 @@ import type {
 
 import type {
   JavaScriptMessage,
-  JavaScriptMode,
   NavigationDelegate,
   WebViewController,
   WebViewPlatform,
+  WebViewSettings,
 } from '../src/platform/webView';
 import { WEB_VIEW_SCHEMES, schemeOf } from '../src/url';
 import { terminalSafe } from './terminalText';
@@ -125,6 +125,8 @@ interface NavigationHistory {
 }
 
 export interface ChromiumWebViewOptions {
+  /** The web view's fixed settings, applied to each page before it loads anything. */
+  settings: WebViewSettings;
   /** Host lines (prefixed "[preview]"). */
   print: (line: string) => void;
   /** Echo the page's own console output as "[page]" lines. */
@@ -143,6 +145,15 @@ interface PausedResponse {
   frameId: string;
   responseStatusCode?: number;
   responseHeaders?: { name: string; value: string }[];
+}
+
+/** "#rrggbb" or "#rrggbbaa" as the DevTools protocol's colour. */
+export function rgbaOf(css: string): { r: number; g: number; b: number; a: number } {
+  const match = /^#([\da-f]{2})([\da-f]{2})([\da-f]{2})([\da-f]{2})?$/i.exec(css);
+  if (match === null) throw new TypeError(`Not a hex colour: ${css}`);
+  const [, r = '', g = '', b = '', a = 'ff'] = match;
+  const byte = (pair: string): number => parseInt(pair, 16);
+  return { r: byte(r), g: byte(g), b: byte(b), a: byte(a) / 255 };
 }
 
 /** The address a redirect answer sends the document to, or undefined when it is none. */
@@ -225,29 +236,8 @@ export class ChromiumWebViewController implements WebViewController {
 
   // --- WebViewController ---------------------------------------------------------------------
 
-  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    const { cdp } = await this.attached;
-    await cdp.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
-  }
-
-  async setBackgroundColor(argb: number): Promise<void> {
-    const { cdp } = await this.attached;
-    const color = {
-      a: ((argb >>> 24) & 0xff) / 255,
-      r: (argb >>> 16) & 0xff,
-      g: (argb >>> 8) & 0xff,
-      b: argb & 0xff,
-    };
-    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color });
-  }
-
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
-  }
-
-  async setUserAgent(userAgent: string): Promise<void> {
-    const { cdp } = await this.attached;
-    await cdp.send('Emulation.setUserAgentOverride', { userAgent });
   }
 
   async loadRequest(url: string): Promise<void> {
@@ -325,6 +315,7 @@ export class ChromiumWebViewController implements WebViewController {
 
   private async attach(page: Page): Promise<Attached> {
     const cdp = await page.context().newCDPSession(page);
+    await this.applySettings(cdp);
     const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
     const initialEntryIds = new Set(history.entries.map((entry) => entry.id));
     await this.refuseOwnGeolocation(cdp);
@@ -380,6 +371,16 @@ export class ChromiumWebViewController implements WebViewController {
       page.on('console', (message) => this.options.print(`[page] ${terminalSafe(message.text())}`));
     }
     return { page, cdp, initialEntryIds };
+  }
+
+  /** What the phone's web view is given as props when it is made. */
+  private async applySettings(cdp: CDPSession): Promise<void> {
+    const { javaScriptEnabled, backgroundColor, userAgent } = this.options.settings;
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: !javaScriptEnabled });
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', {
+      color: rgbaOf(backgroundColor),
+    });
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent });
   }
 
   /**
