@@ -119,6 +119,14 @@ interface Attached {
   initialEntryIds: ReadonlySet<number>;
 }
 
+/** The frame of a DevTools Page.frameNavigated event. */
+interface CommittedFrame {
+  parentId?: string;
+  url: string;
+  urlFragment?: string;
+  unreachableUrl?: string;
+}
+
 interface NavigationHistory {
   currentIndex: number;
   entries: { id: number; url: string }[];
@@ -316,6 +324,7 @@ export class ChromiumWebViewController implements WebViewController {
   private async attach(page: Page): Promise<Attached> {
     const cdp = await page.context().newCDPSession(page);
     await this.applySettings(cdp);
+    await this.reportCommits(cdp);
     const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
     const initialEntryIds = new Set(history.entries.map((entry) => entry.id));
     await this.refuseOwnGeolocation(cdp);
@@ -381,6 +390,21 @@ export class ChromiumWebViewController implements WebViewController {
       color: rgbaOf(backgroundColor),
     });
     await cdp.send('Emulation.setUserAgentOverride', { userAgent });
+  }
+
+  /**
+   * A page starts when a new document commits in the main frame, as Android's web view reports
+   * it: not for a request that fails or becomes a download (no finish would follow, and the
+   * screen would stay loading), not for Chromium's own error page, not for history changes
+   * inside a document (those come as Page.navigatedWithinDocument).
+   */
+  private async reportCommits(cdp: CDPSession): Promise<void> {
+    cdp.on('Page.frameNavigated', ({ frame }: { frame: CommittedFrame }) => {
+      if (frame.parentId !== undefined || frame.unreachableUrl !== undefined) return;
+      const url = frame.url + (frame.urlFragment ?? '');
+      if (!isErrorPage(url)) this.delegate?.onPageStarted(url);
+    });
+    await cdp.send('Page.enable');
   }
 
   /**
@@ -540,10 +564,9 @@ export class ChromiumWebViewController implements WebViewController {
         await route.abort('aborted');
         return;
       }
-      if (isMainFrame) {
-        this.delegate?.onPageStarted(request.url());
-        this.delegate?.onProgress(PROGRESS_STARTED);
-      }
+      // The page starts when its document commits (see reportCommits); a load that fails, or
+      // that turns out to be a download, never does.
+      if (isMainFrame) this.delegate?.onProgress(PROGRESS_STARTED);
       await route.fallback();
     } catch {
       // The page closed or the request went away while the handler ran.

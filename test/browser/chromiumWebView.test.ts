@@ -20,7 +20,15 @@ const contexts: BrowserContext[] = [];
 const PAGE = '<!doctype html><title>A page</title><p>A page of the test site.</p>';
 
 beforeAll(async () => {
-  server = await startHttpServer((_request, response) => {
+  server = await startHttpServer((request, response) => {
+    if (request.url.startsWith('/download/')) {
+      response.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-disposition': 'attachment; filename="invoice.pdf"',
+      });
+      response.end('%PDF-1.4');
+      return;
+    }
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     response.end(PAGE);
   });
@@ -39,7 +47,7 @@ async function chromiumWebView(
   delegate: NavigationDelegate,
   settings: WebViewSettings = WEB_VIEW_SETTINGS,
 ) {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ acceptDownloads: true });
   contexts.push(context);
   const page = await context.newPage();
   const platform = createChromiumWebViewPlatform(context, page, {

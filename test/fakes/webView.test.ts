@@ -57,6 +57,11 @@ class PlayedFakeWebView implements ContractWebView {
 
   async followLink(url: string): Promise<void> {
     if (this.fake.requestNavigation(url) !== 'navigate') return;
+    if (new URL(url).pathname.startsWith('/download/')) {
+      const documentUrl = this.document?.url;
+      await this.fake.requestDownload({ url, fileName: 'file', mimeType: '', documentUrl });
+      return;
+    }
     const { entries, index } = this.fake.history;
     this.fake.setHistory([...entries.slice(0, index + 1), url]);
     this.show(url);

@@ -23,6 +23,8 @@ export const READ_FROM_VERSION = '13.16.1';
 
 /** Pages load from every host but those whose name starts with "unreachable.". */
 const unreachable = (url: string): boolean => new URL(url).hostname.startsWith('unreachable.');
+/** Paths under "/download/" answer with a file to save (Content-Disposition: attachment). */
+const attachment = (url: string): boolean => new URL(url).pathname.startsWith('/download/');
 
 /** `WebViewClient.ERROR_HOST_LOOKUP`, the code a host that does not resolve gives. */
 const ERROR_HOST_LOOKUP = -2;
@@ -207,6 +209,14 @@ export class AndroidWebView {
     // didStartLoading: the first 10 percent, before anything commits, through
     // RNCWebChromeClient.onProgressChanged.
     await this.step(() => this.reportProgress(10));
+    if (attachment(url)) {
+      // The navigation becomes a download and never commits: no doUpdateVisitedHistory, so no
+      // load start, and no onPageFinished (Chromium calls it for committed documents only).
+      // Loading stops, then the web view hands the file to the download listener.
+      await this.step(() => this.reportProgress(100));
+      await this.download({ url, fileName: 'invoice.pdf', mimeType: 'application/pdf' });
+      return;
+    }
     if (unreachable(url)) {
       // RNCWebViewClient.onReceivedError sets mLastLoadFailed, sends a finish first ("JS side
       // expect to get a finish event first") and then the error.

@@ -14,7 +14,10 @@ import type {
 /** One web view, shown, with the suite's handlers set and nothing loaded yet. */
 export interface ContractWebView {
   readonly controller: WebViewController;
-  /** The address of an ordinary page of the test site. */
+  /**
+   * The address of an ordinary page of the test site; under "/download/" the site answers with
+   * a file to save instead (Content-Disposition: attachment).
+   */
   pageUrl(path: string): string;
   /** An address whose load fails: nothing answers there. */
   readonly unreachableUrl: string;
@@ -51,7 +54,10 @@ function recordingDelegate(): { delegate: NavigationDelegate; events: string[] }
     onWebResourceError: ({ isForMainFrame }) =>
       void events.push(`error ${isForMainFrame ? 'main' : 'frame'}`),
     onPageFinished: (url) => void events.push(`finished ${url}`),
-    onDownload: async () => ({ kind: 'refuse' }),
+    onDownload: async ({ url }) => {
+      events.push(`download ${url}`);
+      return { kind: 'refuse' };
+    },
   };
   return { delegate, events };
 }
@@ -214,6 +220,21 @@ export function describeWebViewContract(title: string, host: ContractHost): void
       expect(events.filter(isRequest)).toEqual([`request ${next}`]);
       expect(events.indexOf(`request ${next}`)).toBeLessThan(events.indexOf(`started ${next}`));
       expectOneLoad(events, next);
+    });
+
+    it('starts no page for a link that turns out to be a download', async () => {
+      const start = await load('/start');
+      await quiet();
+      events.length = 0;
+      const file = web.pageUrl('/download/invoice.pdf');
+      await web.followLink(file);
+      await until(() => expect(events).toContain(`download ${file}`));
+      await quiet();
+      expect(events.filter((event) => !isProgress(event))).toEqual([
+        `request ${file}`,
+        `download ${file}`,
+      ]);
+      expect((await shownDocument()).message).toBe(start);
     });
 
     it('starts no page for a history update inside the document', async () => {
