@@ -35,6 +35,7 @@ module.exports = {
         '<rootDir>/preview/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/doctor/**/*.test.ts',
+        '<rootDir>/test/fakes/**/*.test.ts',
       ],
       {
         testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],

@@ -220,10 +220,7 @@ export class AppActivity {
 
   private observeController(controller: WebViewController): WebViewController {
     return {
-      setJavaScriptMode: (mode) => controller.setJavaScriptMode(mode),
-      setBackgroundColor: (argb) => controller.setBackgroundColor(argb),
       setNavigationDelegate: (delegate) => controller.setNavigationDelegate(delegate),
-      setUserAgent: (userAgent) => controller.setUserAgent(userAgent),
       loadRequest: (url) => {
         this.onAppLoad(url);
         return controller.loadRequest(url);

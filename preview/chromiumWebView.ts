@@ -12,10 +12,10 @@ import type {
 
 import type {
   JavaScriptMessage,
-  JavaScriptMode,
   NavigationDelegate,
   WebViewController,
   WebViewPlatform,
+  WebViewSettings,
 } from '../src/platform/webView';
 import { WEB_VIEW_SCHEMES, schemeOf } from '../src/url';
 import { terminalSafe } from './terminalText';
@@ -119,12 +119,22 @@ interface Attached {
   initialEntryIds: ReadonlySet<number>;
 }
 
+/** The frame of a DevTools Page.frameNavigated event. */
+interface CommittedFrame {
+  parentId?: string;
+  url: string;
+  urlFragment?: string;
+  unreachableUrl?: string;
+}
+
 interface NavigationHistory {
   currentIndex: number;
   entries: { id: number; url: string }[];
 }
 
 export interface ChromiumWebViewOptions {
+  /** The web view's fixed settings, applied to each page before it loads anything. */
+  settings: WebViewSettings;
   /** Host lines (prefixed "[preview]"). */
   print: (line: string) => void;
   /** Echo the page's own console output as "[page]" lines. */
@@ -143,6 +153,15 @@ interface PausedResponse {
   frameId: string;
   responseStatusCode?: number;
   responseHeaders?: { name: string; value: string }[];
+}
+
+/** "#rrggbb" or "#rrggbbaa" as the DevTools protocol's colour. */
+export function rgbaOf(css: string): { r: number; g: number; b: number; a: number } {
+  const match = /^#([\da-f]{2})([\da-f]{2})([\da-f]{2})([\da-f]{2})?$/i.exec(css);
+  if (match === null) throw new TypeError(`Not a hex colour: ${css}`);
+  const [, r = '', g = '', b = '', a = 'ff'] = match;
+  const byte = (pair: string): number => parseInt(pair, 16);
+  return { r: byte(r), g: byte(g), b: byte(b), a: byte(a) / 255 };
 }
 
 /** The address a redirect answer sends the document to, or undefined when it is none. */
@@ -225,29 +244,8 @@ export class ChromiumWebViewController implements WebViewController {
 
   // --- WebViewController ---------------------------------------------------------------------
 
-  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    const { cdp } = await this.attached;
-    await cdp.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
-  }
-
-  async setBackgroundColor(argb: number): Promise<void> {
-    const { cdp } = await this.attached;
-    const color = {
-      a: ((argb >>> 24) & 0xff) / 255,
-      r: (argb >>> 16) & 0xff,
-      g: (argb >>> 8) & 0xff,
-      b: argb & 0xff,
-    };
-    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color });
-  }
-
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
-  }
-
-  async setUserAgent(userAgent: string): Promise<void> {
-    const { cdp } = await this.attached;
-    await cdp.send('Emulation.setUserAgentOverride', { userAgent });
   }
 
   async loadRequest(url: string): Promise<void> {
@@ -325,6 +323,8 @@ export class ChromiumWebViewController implements WebViewController {
 
   private async attach(page: Page): Promise<Attached> {
     const cdp = await page.context().newCDPSession(page);
+    await this.applySettings(cdp);
+    await this.reportCommits(cdp);
     const history = (await cdp.send('Page.getNavigationHistory')) as NavigationHistory;
     const initialEntryIds = new Set(history.entries.map((entry) => entry.id));
     await this.refuseOwnGeolocation(cdp);
@@ -380,6 +380,31 @@ export class ChromiumWebViewController implements WebViewController {
       page.on('console', (message) => this.options.print(`[page] ${terminalSafe(message.text())}`));
     }
     return { page, cdp, initialEntryIds };
+  }
+
+  /** What the phone's web view is given as props when it is made. */
+  private async applySettings(cdp: CDPSession): Promise<void> {
+    const { javaScriptEnabled, backgroundColor, userAgent } = this.options.settings;
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: !javaScriptEnabled });
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', {
+      color: rgbaOf(backgroundColor),
+    });
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent });
+  }
+
+  /**
+   * A page starts when a new document commits in the main frame, as Android's web view reports
+   * it: not for a request that fails or becomes a download (no finish would follow, and the
+   * screen would stay loading), not for Chromium's own error page, not for history changes
+   * inside a document (those come as Page.navigatedWithinDocument).
+   */
+  private async reportCommits(cdp: CDPSession): Promise<void> {
+    cdp.on('Page.frameNavigated', ({ frame }: { frame: CommittedFrame }) => {
+      if (frame.parentId !== undefined || frame.unreachableUrl !== undefined) return;
+      const url = frame.url + (frame.urlFragment ?? '');
+      if (!isErrorPage(url)) this.delegate?.onPageStarted(url);
+    });
+    await cdp.send('Page.enable');
   }
 
   /**
@@ -543,10 +568,9 @@ export class ChromiumWebViewController implements WebViewController {
         await route.abort('aborted');
         return;
       }
-      if (isMainFrame) {
-        this.delegate?.onPageStarted(request.url());
-        this.delegate?.onProgress(PROGRESS_STARTED);
-      }
+      // The page starts when its document commits (see reportCommits); a load that fails, or
+      // that turns out to be a download, never does.
+      if (isMainFrame) this.delegate?.onProgress(PROGRESS_STARTED);
       await route.fallback();
     } catch {
       // The page closed or the request went away while the handler ran.

@@ -6,6 +6,7 @@ import type { HttpClient } from '../src/platform/http';
 import type { Log } from '../src/platform/log';
 import type { PlatformServices } from '../src/platform/registry';
 import { systemClock } from '../src/platform/clock';
+import { WEB_VIEW_SETTINGS } from '../src/screens/webview/webViewSettings';
 import { AppActivity, type LaunchLink } from './appActivity';
 import { createChromiumWebViewPlatform, type ChromiumWebViewPlatform } from './chromiumWebView';
 import { createConsoleNotifications } from './consoleNotifications';
@@ -80,6 +81,7 @@ function launchLinksOf(options: PreviewPlatformOptions): LaunchLink[] {
 export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewPlatform {
   const { print } = options;
   const webView = createChromiumWebViewPlatform(options.context, options.page, {
+    settings: WEB_VIEW_SETTINGS,
     print,
     pageConsole: options.pageConsole,
     saveDownload: createDownloadManager(options.dataDir, print),

@@ -1,7 +1,6 @@
 import type { NavigationDecision, NavigationDelegate } from './webView';
 import {
   ReactNativeWebViewController,
-  cssColour,
   senderOrigin,
   type NativeWebViewHandle,
 } from './reactNativeWebViewController';
@@ -74,7 +73,6 @@ class FakePage implements NativeWebViewHandle {
 async function shownBridge(options: { scriptTimeoutMs?: number } = {}) {
   const bridge = new ReactNativeWebViewController(options);
   const { delegate, events } = recordingDelegate();
-  await bridge.setJavaScriptMode('unrestricted');
   await bridge.setNavigationDelegate(delegate);
   await bridge.loadRequest(`${PAGE_ORIGIN}/`);
   const page = new FakePage(bridge);
@@ -84,49 +82,6 @@ async function shownBridge(options: { scriptTimeoutMs?: number } = {}) {
 
 afterEach(() => {
   jest.useRealTimers();
-});
-
-describe('configuration', () => {
-  it('turns the calls made before the web view is shown into its props', async () => {
-    const bridge = new ReactNativeWebViewController();
-    let changes = 0;
-    bridge.subscribe(() => void (changes += 1));
-    expect(bridge.renderProps().javaScriptEnabled).toBe(false);
-
-    await bridge.setJavaScriptMode('unrestricted');
-    await bridge.setBackgroundColor(0xffffffff);
-    await bridge.setUserAgent('Quillmere/1.0');
-    await bridge.loadRequest('https://shop.example/start');
-
-    expect(bridge.renderProps()).toMatchObject({
-      javaScriptEnabled: true,
-      backgroundColor: '#ffffffff',
-      userAgent: 'Quillmere/1.0',
-      source: { uri: 'https://shop.example/start' },
-      generation: 0,
-    });
-    expect(changes).toBe(4);
-  });
-
-  it.each([
-    [0xffffffff, '#ffffffff'],
-    [0xff009688, '#009688ff'],
-    [0x80102030, '#10203080'],
-    [0, '#00000000'],
-    [-1, undefined],
-    [0x100000000, undefined],
-    [1.5, undefined],
-    [Number.NaN, undefined],
-  ])('writes the ARGB colour %s as %s', (argb, css) => {
-    expect(cssColour(argb)).toBe(css);
-  });
-
-  it('refuses a colour or a JavaScript mode it cannot apply', async () => {
-    const bridge = new ReactNativeWebViewController();
-    await expect(bridge.setBackgroundColor(-1)).rejects.toThrow(RangeError);
-    await expect(bridge.setJavaScriptMode('sometimes' as 'disabled')).rejects.toThrow(TypeError);
-    expect(bridge.renderProps().backgroundColor).toBeUndefined();
-  });
 });
 
 describe('loadRequest', () => {
@@ -199,6 +154,16 @@ describe('navigation handlers', () => {
     expect(events).toEqual([`started ${url}`]);
     jest.runAllTimers();
     expect(events).toEqual([`started ${url}`, `finished ${url}`]);
+  });
+
+  it.each<[string, boolean | undefined, string[]]>([
+    ['a new document', true, ['started https://shop.example/b']],
+    ['a start without the flag', undefined, ['started https://shop.example/b']],
+    ['a history update of the finished document (pushState, a fragment)', false, []],
+  ])('reports %s as a page start or not', async (_, loading, expected) => {
+    const { bridge, events } = await shownBridge();
+    bridge.handleLoadStart('https://shop.example/b', loading);
+    expect(events).toEqual(expected);
   });
 
   it('keeps the order when the next page starts before the wait is over', async () => {
@@ -318,7 +283,6 @@ describe('runJavaScript', () => {
   it('fails after the time limit when the page never answers', async () => {
     jest.useFakeTimers();
     const bridge = new ReactNativeWebViewController({ scriptTimeoutMs: 10_000 });
-    await bridge.setJavaScriptMode('unrestricted');
     await bridge.loadRequest('https://shop.example/');
     const silent: NativeWebViewHandle = {
       injectJavaScript: () => undefined,
@@ -339,7 +303,6 @@ describe('runJavaScript', () => {
 
   it('fails when the web view goes away before the page answers', async () => {
     const bridge = new ReactNativeWebViewController();
-    await bridge.setJavaScriptMode('unrestricted');
     await bridge.loadRequest('https://shop.example/');
     const detach = bridge.attach({ injectJavaScript: () => undefined, goBack: () => undefined });
     const run = bridge.runJavaScript('1');
@@ -348,12 +311,10 @@ describe('runJavaScript', () => {
   });
 
   it.each([
-    ['before the web view is shown', false, true, true, 'not shown'],
-    ['without a page', true, false, true, 'No page'],
-    ['with JavaScript off', true, true, false, 'JavaScript is disabled'],
-  ])('fails %s', async (_, shown, loaded, scripts, message) => {
+    ['before the web view is shown', false, true, 'not shown'],
+    ['without a page', true, false, 'No page'],
+  ])('fails %s', async (_, shown, loaded, message) => {
     const bridge = new ReactNativeWebViewController();
-    if (scripts) await bridge.setJavaScriptMode('unrestricted');
     if (loaded) await bridge.loadRequest('https://shop.example/');
     const page = new FakePage(bridge);
     if (shown) bridge.attach(page);
@@ -416,7 +377,6 @@ describe('JavaScript channels', () => {
 
   it("lets no other frame settle a run: acknowledgements need the run's own nonce", async () => {
     const bridge = new ReactNativeWebViewController();
-    await bridge.setJavaScriptMode('unrestricted');
     await bridge.loadRequest('https://shop.example/');
     const injected: string[] = [];
     bridge.attach({ injectJavaScript: (script) => void injected.push(script), goBack: () => {} });

@@ -2,7 +2,6 @@ import { parseJsonObject } from '../json';
 import type {
   DownloadAnswer,
   JavaScriptMessage,
-  JavaScriptMode,
   NavigationDelegate,
   WebViewController,
 } from './webView';
@@ -21,15 +20,14 @@ export interface NativeWebViewHandle {
   goBack(): void;
 }
 
-/** The props the binding renders; a new object after every change. */
+/**
+ * The props that change while the web view is shown; a new object after every change. Its fixed
+ * settings are the binding's own props.
+ */
 export interface WebViewRenderProps {
   /** A new value means a new native web view: the only way to load the address it is showing. */
   readonly generation: number;
   readonly source: { readonly uri: string } | undefined;
-  readonly javaScriptEnabled: boolean;
-  /** CSS colour, or undefined for the web view's own. */
-  readonly backgroundColor: string | undefined;
-  readonly userAgent: string | undefined;
 }
 
 /**
@@ -184,13 +182,6 @@ export function senderOrigin(url: unknown): string {
 
 // --- Plain values -----------------------------------------------------------------------------
 
-/** 0xAARRGGBB as "#rrggbbaa"; undefined when the number is not a 32-bit colour. */
-export function cssColour(argb: number): string | undefined {
-  if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) return undefined;
-  const hex = (shift: number): string => ((argb >>> shift) & 0xff).toString(16).padStart(2, '0');
-  return `#${hex(16)}${hex(8)}${hex(0)}${hex(24)}`;
-}
-
 /** Why the address cannot be loaded, or undefined when it can be handed to the web view. */
 export function unloadableReason(url: unknown): string | undefined {
   if (typeof url !== 'string' || !SCHEME.test(url)) return 'The address has no scheme';
@@ -216,14 +207,7 @@ export class ReactNativeWebViewController implements WebViewController {
   private readonly finishSettleMs: number;
   private readonly secureRandomText: () => string;
 
-  private props: WebViewRenderProps = {
-    generation: 0,
-    source: undefined,
-    // A platform web view starts with scripts off.
-    javaScriptEnabled: false,
-    backgroundColor: undefined,
-    userAgent: undefined,
-  };
+  private props: WebViewRenderProps = { generation: 0, source: undefined };
   private readonly listeners = new Set<() => void>();
   private delegate: NavigationDelegate | undefined;
   private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
@@ -247,29 +231,8 @@ export class ReactNativeWebViewController implements WebViewController {
 
   // --- WebViewController ----------------------------------------------------------------------
 
-  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    if (mode !== 'unrestricted' && mode !== 'disabled') {
-      throw new TypeError('Unknown JavaScript mode');
-    }
-    this.update({ javaScriptEnabled: mode === 'unrestricted' });
-  }
-
-  async setBackgroundColor(argb: number): Promise<void> {
-    const colour = cssColour(argb);
-    if (colour === undefined) {
-      throw new RangeError('The background colour is not a 32-bit ARGB value');
-    }
-    this.update({ backgroundColor: colour });
-  }
-
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
-  }
-
-  async setUserAgent(userAgent: string): Promise<void> {
-    if (typeof userAgent !== 'string') throw new TypeError('The user agent must be text');
-    // An empty text means the web view's own user agent, as on the platform web view.
-    this.update({ userAgent: userAgent === '' ? undefined : userAgent });
   }
 
   async loadRequest(url: string): Promise<void> {
@@ -304,9 +267,6 @@ export class ReactNativeWebViewController implements WebViewController {
       if (this.props.source === undefined) {
         throw new Error('No page has been loaded to run the script in');
       }
-      if (!this.props.javaScriptEnabled) {
-        throw new Error('JavaScript is disabled in this web view');
-      }
       const id = this.nextRunId++;
       const nonce = this.secureRandomText();
       const timer = setTimeout(() => {
@@ -336,11 +296,7 @@ export class ReactNativeWebViewController implements WebViewController {
     this.channels.set(name, onMessage);
     // Into the document shown now only, never into every future document: the app adds its
     // channels at each finished page it trusts, and a document it does not trust gets no shim.
-    if (
-      this.handle !== undefined &&
-      this.props.source !== undefined &&
-      this.props.javaScriptEnabled
-    ) {
+    if (this.handle !== undefined && this.props.source !== undefined) {
       const secret = this.secureRandomText();
       this.channelSecrets.set(name, secret);
       await this.runJavaScript(channelShimScript(name, secret));
@@ -382,7 +338,13 @@ export class ReactNativeWebViewController implements WebViewController {
     }
   }
 
-  handleLoadStart(url: string): void {
+  /**
+   * The library reports a start from `doUpdateVisitedHistory`, so also for `pushState`,
+   * `replaceState` and fragment changes of a document that has finished, with `loading` false
+   * (the web view's progress is 100 then). Those start no page and no finish follows them:
+   * reported, they would leave the screen loading for good.
+   */
+  handleLoadStart(url: string, loading?: boolean): void {
     this.flushPendingFinish();
     this.lastReportedUrl = url;
     // After a failed load the web view commits its own error page for the same address, which
@@ -392,6 +354,7 @@ export class ReactNativeWebViewController implements WebViewController {
       return;
     }
     this.failedUrl = undefined;
+    if (loading === false) return;
     this.delegate?.onPageStarted(url);
   }
 

@@ -55,24 +55,31 @@ export interface JavaScriptMessage {
   origin: string;
 }
 
-export type JavaScriptMode = 'unrestricted' | 'disabled';
+/**
+ * What a web view is for its whole life, given where it is made: props of the native view on the
+ * phone, the browser page's own settings on a desktop. None of them changes at run time.
+ */
+export interface WebViewSettings {
+  /** Scripts run in pages, the app's own included. */
+  javaScriptEnabled: boolean;
+  /** The web view's own background (a CSS hex colour), seen before and behind a page's content. */
+  backgroundColor: string;
+  /** Sent with every request. */
+  userAgent: string;
+}
 
 /**
- * One web view, configured before it is shown. Its own `navigator.geolocation` is refused to
+ * One web view: what varies while it is shown. Its own `navigator.geolocation` is refused to
  * every document: a switch can only follow the navigation a page asks for, never the document
  * that really shows (a page can ask for a trusted address and stop it), and Android's web view
  * grants every origin that asks while it is on. Trusted pages get positions from the app's
  * device script instead.
  *
- * The configuration calls complete once the web view has taken them; `runJavaScript` completes
- * once the page has run the text (its result is ignored).
+ * `runJavaScript` completes once the page has run the text (its result is ignored).
  */
 export interface WebViewController {
-  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
-  /** ARGB, e.g. 0xffffffff. */
-  setBackgroundColor(argb: number): Promise<void>;
+  /** The handlers take effect for the events that follow; set them before the first load. */
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
-  setUserAgent(userAgent: string): Promise<void>;
   /** GET, no extra headers. Fails at once, before anything loads, when the URL has no scheme. */
   loadRequest(url: string): Promise<void>;
   canGoBack(): Promise<boolean>;
@@ -90,12 +97,12 @@ export interface WebViewController {
   ): Promise<void>;
 }
 
-export interface WebViewProps {
+export interface WebViewProps extends WebViewSettings {
   controller: WebViewController;
 }
 
 export interface WebViewPlatform {
   createController(): WebViewController;
-  /** Shows a controller's web view, filling the space it is given. */
+  /** Shows a controller's web view with its settings, filling the space it is given. */
   View: ComponentType<WebViewProps>;
 }

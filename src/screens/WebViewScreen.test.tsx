@@ -4,7 +4,7 @@ import { AccessibilityInfo, AppState, BackHandler, DeviceEventEmitter, Text } fr
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { clearPlatformServices, registerPlatformServices } from '../platform/registry';
-import type { WebViewProps } from '../platform/webView';
+import type { WebViewProps, WebViewSettings } from '../platform/webView';
 import { captureLog } from '../../test/fakes/log';
 import { FakeWebViewController } from '../../test/fakes/webView';
 import {
@@ -12,11 +12,16 @@ import {
   type BiometricBridgeService,
   type WebViewContainerDeps,
 } from './webview/WebViewContainer';
+import { WEB_VIEW_SETTINGS } from './webview/webViewSettings';
 import { WebViewScreen } from './WebViewScreen';
 
 const START_URL = 'https://shop.example/';
 
-function FakeWebView({ controller }: WebViewProps): ReactElement {
+/** The settings each drawing of the web view was given. */
+const drawnSettings: WebViewSettings[] = [];
+
+function FakeWebView({ controller, ...settings }: WebViewProps): ReactElement {
+  drawnSettings.push(settings);
   return <Text testID="web-view">{String(controller instanceof FakeWebViewController)}</Text>;
 }
 
@@ -137,6 +142,13 @@ describe('WebViewScreen', () => {
     expect(created).toBe(1);
     expect(controllers).toHaveLength(1);
     expect(screen.getByTestId('web-view')).toHaveTextContent('true');
+  });
+
+  it("draws the web view with the app's fixed settings", async () => {
+    drawnSettings.length = 0;
+    await showScreen();
+    expect(drawnSettings.length).toBeGreaterThan(0);
+    for (const settings of drawnSettings) expect(settings).toEqual(WEB_VIEW_SETTINGS);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { platform } from '../platform/registry';
 import { ErrorView } from './components/ErrorView';
 import { LOADING_LABEL, LoadingCover } from './components/LoadingCover';
 import { WebViewContainer, layersOf } from './webview/WebViewContainer';
+import { WEB_VIEW_SETTINGS } from './webview/webViewSettings';
 
 export interface WebViewScreenProps {
   /** Builds the container that holds the screen's state; called once per screen. */
@@ -81,7 +82,7 @@ export function WebViewScreen({
             style={layers.webView ? styles.layer : styles.hidden}
             importantForAccessibility={layers.webView ? 'auto' : 'no-hide-descendants'}
           >
-            <WebView controller={controller} />
+            <WebView controller={controller} {...WEB_VIEW_SETTINGS} />
           </View>
         )}
         {layers.errorView && <ErrorView onRetry={() => void container.retry()} />}

@@ -72,7 +72,6 @@ interface Harness {
 async function open(path: string, channelBeforeLoad = false): Promise<Harness> {
   const bridge = new ReactNativeWebViewController({ scriptTimeoutMs: 5_000 });
   const received: JavaScriptMessage[] = [];
-  await bridge.setJavaScriptMode('unrestricted');
   if (channelBeforeLoad) {
     await bridge.addJavaScriptChannel('BiometricBridge', (message) => void received.push(message));
   }

@@ -98,26 +98,16 @@ export class FakeWebViewController implements WebViewController {
 
   // --- WebViewController -------------------------------------------------------------------
 
-  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void> {
-    return this.call('setJavaScriptMode', [mode], () => undefined);
-  }
-
-  setBackgroundColor(argb: number): Promise<void> {
-    return this.call('setBackgroundColor', [argb], () => undefined);
-  }
-
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     return this.call('setNavigationDelegate', [delegate], () => {
       this.delegate = delegate;
     });
   }
 
-  setUserAgent(userAgent: string): Promise<void> {
-    return this.call('setUserAgent', [userAgent], () => undefined);
-  }
-
   loadRequest(url: string): Promise<void> {
     return this.call('loadRequest', [url], () => {
+      // As the platform web views: refused at once, before the history changes.
+      if (!/^[a-z][a-z\d+.-]*:/i.test(url)) throw new TypeError('The address has no scheme');
       this.entries = [...this.entries.slice(0, this.index + 1), url];
       this.index = this.entries.length - 1;
     });

@@ -1,44 +1,42 @@
-import { act, render } from '@testing-library/react-native';
-import { TurboModuleRegistry } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Linking, TurboModuleRegistry } from 'react-native';
 
+import {
+  READ_FROM_VERSION,
+  androidWebViews,
+  latestAndroidWebView,
+  nativeModule,
+  resetAndroidWebViews,
+} from '../../../test/support/androidWebView';
+import {
+  describeWebViewContract,
+  type ContractWebView,
+} from '../../../test/support/webViewContract';
+import { WEB_VIEW_SETTINGS } from '../../screens/webview/webViewSettings';
 import type { NavigationDelegate, WebViewController } from '../webView';
 import { reactNativeWebView } from './reactNativeWebView';
 
-/** One mounted `<WebView>` of the stand-in below: its latest props and what was asked of it. */
-interface MountedWebView {
-  props: Record<string, unknown>;
-  injected: string[];
-  backs: number;
-  mounted: boolean;
-}
+/*
+ * The binding over react-native-webview's own component: only its native view and native module
+ * are stood in for (they are not registered under Jest), by a stand-in that sends the events
+ * the library's Java code sends, in its order (test/support/androidWebView.ts says where each
+ * comes from).
+ */
 
-// The library's native module is not registered under Jest; this stand-in keeps the props that
-// each mounted web view received and the commands sent to it.
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const mountedWebViews: MountedWebView[] = [];
-  const WebView = React.forwardRef<unknown, Record<string, unknown>>(function WebView(props, ref) {
-    const self = React.useRef<MountedWebView | null>(null);
-    if (self.current === null) {
-      self.current = { props, injected: [], backs: 0, mounted: true };
-      mountedWebViews.push(self.current);
-    }
-    const current = self.current;
-    current.props = props;
-    React.useImperativeHandle(ref, () => ({
-      injectJavaScript: (script: string) => void current.injected.push(script),
-      goBack: () => void (current.backs += 1),
-    }));
-    React.useEffect(
-      () => () => {
-        current.mounted = false;
-      },
-      [current],
-    );
-    return null;
-  });
-  return { __esModule: true, WebView, default: WebView, mountedWebViews };
-});
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  jest
+    .requireActual<
+      typeof import('../../../test/support/androidWebView')
+    >('../../../test/support/androidWebView')
+    .nativeComponentModule(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () =>
+  jest
+    .requireActual<
+      typeof import('../../../test/support/androidWebView')
+    >('../../../test/support/androidWebView')
+    .nativeModuleModule(),
+);
 
 // The native random source is not registered under Jest either; Node's stands in for it.
 jest.mock('expo-crypto', () => ({
@@ -48,238 +46,189 @@ jest.mock('expo-crypto', () => ({
     ),
 }));
 
-const { mountedWebViews } = jest.requireMock<{ mountedWebViews: MountedWebView[] }>(
-  'react-native-webview',
-);
+const SITE = 'https://shop.example';
 
-type Handler = (event: unknown) => unknown;
-
-function latest(): MountedWebView {
-  const webView = mountedWebViews.at(-1);
-  if (webView === undefined) throw new Error('No web view was rendered');
-  return webView;
-}
-
-// The library passes these two the native event itself rather than a synthetic event.
-const UNWRAPPED = new Set(['onShouldStartLoadWithRequest', 'onNavigationStateChange']);
-
-/** Calls a handler prop of the mounted web view as the library would, with a native event. */
-function fire(name: string, nativeEvent: Record<string, unknown> = {}): unknown {
-  const handler = latest().props[name] as Handler | undefined;
-  if (handler === undefined) throw new Error(`${name} is not handled`);
-  let result: unknown;
-  act(() => {
-    result = handler(UNWRAPPED.has(name) ? nativeEvent : { nativeEvent });
-  });
-  return result;
-}
-
-function recordingDelegate(): { delegate: NavigationDelegate; events: string[] } {
-  const events: string[] = [];
+/**
+ * The controller as the web container uses it: the view is drawn once the first load has been
+ * asked for, with the app's settings.
+ */
+function drawnOnFirstLoad(controller: WebViewController): ContractWebView {
+  const { View } = reactNativeWebView;
+  let drawn = false;
   return {
-    events,
-    delegate: {
-      onNavigationRequest: ({ url }) => (url.startsWith('tel:') ? 'prevent' : 'navigate'),
-      onPageStarted: (url) => void events.push(`started ${url}`),
-      onProgress: (percent) => void events.push(`progress ${percent}`),
-      onWebResourceError: (error) =>
-        void events.push(`error ${error.isForMainFrame ? 'main' : 'other'} ${error.errorCode}`),
-      onPageFinished: (url) => void events.push(`finished ${url}`),
-      onDownload: async (request) => {
-        events.push(`download ${request.fileName} from ${request.documentUrl}`);
-        return request.url.startsWith('https://shop.example/')
-          ? { kind: 'save', fileName: 'invoice-7.pdf' }
-          : { kind: 'refuse' };
+    controller: {
+      setNavigationDelegate: (delegate) => controller.setNavigationDelegate(delegate),
+      loadRequest: async (url) => {
+        await act(() => controller.loadRequest(url));
+        if (drawn) return;
+        drawn = true;
+        render(<View controller={controller} {...WEB_VIEW_SETTINGS} />);
       },
+      canGoBack: () => controller.canGoBack(),
+      goBack: () => controller.goBack(),
+      runJavaScript: (script) => controller.runJavaScript(script),
+      addJavaScriptChannel: (name, onMessage) => controller.addJavaScriptChannel(name, onMessage),
     },
+    pageUrl: (path) => SITE + path,
+    unreachableUrl: 'https://unreachable.example/',
+    followLink: (url) => latestAndroidWebView().followLink(url),
+    pushState: (path) => latestAndroidWebView().pushState(path),
   };
 }
 
-/** Configures a controller the way the web container does, and only then shows it. */
-async function configuredAndShown(): Promise<{ controller: WebViewController; events: string[] }> {
+async function shownWith(delegate: NavigationDelegate): Promise<ContractWebView> {
   const controller = reactNativeWebView.createController();
-  const { delegate, events } = recordingDelegate();
-  await controller.setJavaScriptMode('unrestricted');
-  await controller.setBackgroundColor(0xffffffff);
   await controller.setNavigationDelegate(delegate);
-  await controller.setUserAgent('Quillmere-Test');
-  await controller.loadRequest('https://shop.example/');
-  const { View } = reactNativeWebView;
-  render(<View controller={controller} />);
-  return { controller, events };
+  return drawnOnFirstLoad(controller);
 }
 
 beforeEach(() => {
-  mountedWebViews.length = 0;
+  resetAndroidWebViews();
 });
 
-afterEach(() => {
-  jest.useRealTimers();
+describeWebViewContract('react-native-webview on Android', {
+  // Longer than the 250 ms Android waits for a navigation's answer before it loads anyway.
+  quietMs: 400,
+  create: shownWith,
 });
 
-it('shows a web view with the configuration made before it was shown', async () => {
-  await configuredAndShown();
-  const { props } = latest();
-  expect(props).toMatchObject({
-    source: { uri: 'https://shop.example/' },
-    javaScriptEnabled: true,
-    userAgent: 'Quillmere-Test',
-    originWhitelist: ['*'],
-    setSupportMultipleWindows: false,
-    hasOnFileDownload: true,
+it('stands in for the react-native-webview whose Java code it was read from', () => {
+  // On an upgrade, read the event orders in test/support/androidWebView.ts anew from its source.
+  const { version } = jest.requireActual<{ version: string }>('react-native-webview/package.json');
+  expect(version).toBe(READ_FROM_VERSION);
+});
+
+describe('the binding', () => {
+  const until = async (check: () => void): Promise<void> => {
+    for (let tries = 0; ; tries += 1) {
+      try {
+        check();
+        return;
+      } catch (error) {
+        if (tries > 500) throw error;
+        await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+      }
+    }
+  };
+
+  function recording(): { delegate: NavigationDelegate; events: string[] } {
+    const events: string[] = [];
+    return {
+      events,
+      delegate: {
+        onNavigationRequest: ({ url }) => {
+          events.push(`request ${url}`);
+          return url.startsWith('tel:') ? 'prevent' : 'navigate';
+        },
+        onPageStarted: (url) => void events.push(`started ${url}`),
+        onProgress: () => undefined,
+        onWebResourceError: () => void events.push('error'),
+        onPageFinished: (url) => void events.push(`finished ${url}`),
+        onDownload: async (request) => {
+          events.push(`download ${request.fileName} from ${request.documentUrl}`);
+          return request.url.startsWith(`${SITE}/`)
+            ? { kind: 'save', fileName: 'invoice-7.pdf' }
+            : { kind: 'refuse' };
+        },
+      },
+    };
+  }
+
+  async function shownAt(path: string) {
+    const { delegate, events } = recording();
+    const web = await shownWith(delegate);
+    await web.controller.loadRequest(SITE + path);
+    await until(() => expect(events).toContain(`finished ${SITE}${path}`));
+    return { web, events };
+  }
+
+  it('gives the native view the fixed settings, and the app the decisions the library offers', async () => {
+    await shownAt('/');
+    const { props } = latestAndroidWebView();
+    expect(props).toMatchObject({
+      javaScriptEnabled: true,
+      userAgent: WEB_VIEW_SETTINGS.userAgent,
+      messagingEnabled: true,
+      setSupportMultipleWindows: false,
+      geolocationEnabled: false,
+      allowFileAccess: false,
+      hasOnFileDownload: true,
+    });
+    expect(JSON.stringify(props.style)).toContain(
+      `"backgroundColor":"${WEB_VIEW_SETTINGS.backgroundColor}"`,
+    );
+    // Nothing reaches every document (and every frame) on its own.
+    expect(props.injectedJavaScript).toBeUndefined();
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
   });
-  expect(JSON.stringify(props.style)).toContain('"backgroundColor":"#ffffffff"');
-  // HTTP error statuses are pages like any other.
-  expect(props.onHttpError).toBeUndefined();
-});
 
-it('loads a new address in the same web view and the shown one again in a new web view', async () => {
-  const { controller } = await configuredAndShown();
-  const first = latest();
-
-  await act(() => controller.loadRequest('https://shop.example/other'));
-  expect(mountedWebViews).toHaveLength(1);
-  expect(first.props.source).toEqual({ uri: 'https://shop.example/other' });
-
-  await act(() => controller.loadRequest('https://shop.example/other'));
-  expect(mountedWebViews).toHaveLength(2);
-  expect(first.mounted).toBe(false);
-  expect(latest().props.source).toEqual({ uri: 'https://shop.example/other' });
-});
-
-it('passes the library events to the navigation handlers', async () => {
-  jest.useFakeTimers();
-  const { events } = await configuredAndShown();
-  const url = 'https://shop.example/';
-
-  expect(fire('onShouldStartLoadWithRequest', { url: 'tel:+15550100', isTopFrame: true })).toBe(
-    false,
-  );
-  expect(fire('onShouldStartLoadWithRequest', { url, isTopFrame: true })).toBe(true);
-  fire('onLoadStart', { url });
-  fire('onLoadProgress', { url, progress: 0.42 });
-  fire('onLoadEnd', { url });
-  act(() => jest.runAllTimers());
-
-  expect(events).toEqual([`started ${url}`, 'progress 42', `finished ${url}`]);
-});
-
-it('reports a failed load as an error, keeps the library from drawing its own, and never as finished', async () => {
-  jest.useFakeTimers();
-  const { events } = await configuredAndShown();
-  const url = 'https://unreachable.example/';
-  const onError = latest().props.onError as Handler;
-  const onLoadEnd = latest().props.onLoadEnd as Handler;
-  const error = { url, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', canGoBack: false };
-  let prevented = false;
-  const errorEvent = { nativeEvent: error, preventDefault: () => void (prevented = true) };
-
-  // The library's order for a failed load, followed by the start of the web view's error page.
-  act(() => {
-    (latest().props.onLoad as Handler | undefined)?.({ nativeEvent: { url } });
-    onLoadEnd({ nativeEvent: { url } });
-    onError(errorEvent);
-    onLoadEnd(errorEvent);
+  it('puts links of every scheme to the navigation handler, not to the library', async () => {
+    const canOpenUrl = jest.spyOn(Linking, 'canOpenURL');
+    const { web, events } = await shownAt('/');
+    await web.followLink('tel:+15550100');
+    expect(events.at(-1)).toBe('request tel:+15550100');
+    expect(canOpenUrl).not.toHaveBeenCalled();
+    canOpenUrl.mockRestore();
   });
-  fire('onLoadStart', { url });
-  act(() => jest.runAllTimers());
 
-  expect(prevented).toBe(true);
-  expect(events).toEqual(['error main -2']);
-});
+  it('loads a new address in the same native view, and the shown one again in a new one', async () => {
+    const { web, events } = await shownAt('/');
+    const first = latestAndroidWebView();
 
-it('goes back through the web view when its history has an entry before the current one', async () => {
-  const { controller } = await configuredAndShown();
-  await expect(controller.canGoBack()).resolves.toBe(false);
-  fire('onNavigationStateChange', { url: 'https://shop.example/2', canGoBack: true });
-  await expect(controller.canGoBack()).resolves.toBe(true);
-  await controller.goBack();
-  expect(latest().backs).toBe(1);
-});
+    await web.controller.loadRequest(`${SITE}/other`);
+    await until(() => expect(events).toContain(`finished ${SITE}/other`));
+    expect(androidWebViews).toEqual([first]);
 
-it('runs scripts and delivers channel messages through the one native channel', async () => {
-  const { controller } = await configuredAndShown();
-  const received: unknown[] = [];
-  let adding: Promise<void> | undefined;
-  act(() => {
-    adding = controller.addJavaScriptChannel('BiometricBridge', (message) =>
-      received.push(message),
+    await web.controller.loadRequest(`${SITE}/other`);
+    await until(() => expect(events.filter((e) => e === `finished ${SITE}/other`)).toHaveLength(2));
+    expect(androidWebViews).toHaveLength(2);
+    expect(first.mounted).toBe(false);
+    // Each native view keeps the web view's own geolocation off.
+    expect(androidWebViews.map((webView) => webView.props.geolocationEnabled)).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it("shows a failed load through the app's error view, never the library's own", async () => {
+    const { delegate, events } = recording();
+    const web = await shownWith(delegate);
+    await web.controller.loadRequest('https://unreachable.example/');
+    await until(() => expect(events).toEqual(['error']));
+    expect(screen.queryByText('Error loading page')).toBeNull();
+  });
+
+  it('holds each download until the app has answered, then names the file or refuses it', async () => {
+    // The binding reaches the patched module's answer through the registry.
+    const lookup = jest
+      .spyOn(TurboModuleRegistry, 'get')
+      .mockReturnValue(nativeModule as unknown as ReturnType<typeof TurboModuleRegistry.get>);
+    const { events } = await shownAt('/orders');
+    const webView = latestAndroidWebView();
+    const offer = (url: string) => ({ url, fileName: 'invoice.pdf', mimeType: 'application/pdf' });
+
+    const own = await webView.download(offer(`${SITE}/invoice.pdf`));
+    const foreign = await webView.download(offer('https://evil.example/invoice.pdf'));
+    await until(() => expect(nativeModule.resolvedDownloads).toHaveLength(2));
+
+    expect(nativeModule.resolvedDownloads).toEqual([
+      [own, 'invoice-7.pdf'],
+      [foreign, null],
+    ]);
+    expect(webView.unaskedDownloads).toEqual([]);
+    expect(events.filter((event) => event.startsWith('download '))).toEqual([
+      `download invoice.pdf from ${SITE}/orders`,
+      `download invoice.pdf from ${SITE}/orders`,
+    ]);
+    lookup.mockRestore();
+  });
+
+  it('refuses to show a controller it did not create', () => {
+    const { View } = reactNativeWebView;
+    const foreign = {} as WebViewController;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<View controller={foreign} {...WEB_VIEW_SETTINGS} />)).toThrow(
+      'created itself',
     );
   });
-
-  const { props, injected } = latest();
-  // Nothing reaches every document (and every frame) on its own.
-  expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
-  expect(props.injectedJavaScript).toBeUndefined();
-  expect(injected).toHaveLength(2);
-
-  // The shim and its acknowledgement, run as the main frame would run them.
-  const posted: string[] = [];
-  const page: Record<string, unknown> = {
-    ReactNativeWebView: { postMessage: (data: string) => void posted.push(data) },
-  };
-  new Function('window', injected[0] ?? '')(page);
-  const [ack = ''] = posted;
-  expect(JSON.parse(ack)).toMatchObject({ nonce: expect.stringMatching(/^[0-9a-f]{32}$/) });
-  fire('onMessage', { data: ack, url: 'https://shop.example' });
-  await adding;
-
-  (page.BiometricBridge as { postMessage(text: string): void }).postMessage('{"action":"check"}');
-  fire('onMessage', { data: posted[1], url: 'https://shop.example' });
-  fire('onMessage', {
-    data: '{"__quillmere":"channel","channel":"BiometricBridge","message":"forged","secret":""}',
-    url: 'https://shop.example',
-  });
-  fire('onMessage', { data: 'the page talking to itself', url: 'https://shop.example' });
-  expect(received).toEqual([{ message: '{"action":"check"}', origin: 'https://shop.example' }]);
-});
-
-it("keeps the web view's own geolocation off, whatever the pages ask for", async () => {
-  const { controller } = await configuredAndShown();
-  expect(latest().props.geolocationEnabled).toBe(false);
-  // A foreign page asks for a trusted address and stops it; the history moves; pages start.
-  fire('onLoadStart', { url: 'https://evil.example/' });
-  fire('onShouldStartLoadWithRequest', { url: 'https://shop.example/', isTopFrame: true });
-  fire('onNavigationStateChange', { url: 'https://shop.example/', canGoBack: true });
-  await act(() => controller.loadRequest('https://shop.example/account'));
-  fire('onLoadStart', { url: 'https://shop.example/account' });
-  expect(mountedWebViews.map((webView) => webView.props.geolocationEnabled)).toEqual([false]);
-});
-
-it('holds each download until the app has answered, then names the file or refuses it', async () => {
-  const resolveFileDownload = jest.fn();
-  const lookup = jest
-    .spyOn(TurboModuleRegistry, 'get')
-    .mockReturnValue({ resolveFileDownload } as unknown as ReturnType<
-      typeof TurboModuleRegistry.get
-    >);
-  const { events } = await configuredAndShown();
-  const event = (downloadId: number, downloadUrl: string) => ({
-    downloadUrl,
-    fileName: 'invoice.pdf',
-    mimeType: 'application/pdf',
-    documentUrl: 'https://shop.example/orders',
-    downloadId,
-  });
-  fire('onFileDownload', event(1, 'https://shop.example/invoice.pdf'));
-  fire('onFileDownload', event(2, 'https://evil.example/invoice.pdf'));
-  fire('onFileDownload', { downloadUrl: 'https://shop.example/x' }); // no id: nothing to answer
-  await act(async () => {});
-
-  expect(resolveFileDownload.mock.calls).toEqual([
-    [1, 'invoice-7.pdf'],
-    [2, null],
-  ]);
-  expect(events).toEqual([
-    'download invoice.pdf from https://shop.example/orders',
-    'download invoice.pdf from https://shop.example/orders',
-  ]);
-  lookup.mockRestore();
-});
-
-it('refuses to show a controller it did not create', () => {
-  const { View } = reactNativeWebView;
-  const foreign = {} as WebViewController;
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  expect(() => render(<View controller={foreign} />)).toThrow('created itself');
 });

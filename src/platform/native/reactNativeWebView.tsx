@@ -62,7 +62,12 @@ function mountedWebView(ref: RefObject<WebView<HoldsDownloads> | null>): WebView
   return ref.current;
 }
 
-function ReactNativeWebViewView({ controller }: WebViewProps) {
+function ReactNativeWebViewView({
+  controller,
+  javaScriptEnabled,
+  backgroundColor,
+  userAgent,
+}: WebViewProps) {
   const bridge = bridgeOf(controller);
   const props = useSyncExternalStore(bridge.subscribe, bridge.renderProps);
 
@@ -78,8 +83,7 @@ function ReactNativeWebViewView({ controller }: WebViewProps) {
     [bridge, props.generation],
   );
 
-  const background =
-    props.backgroundColor === undefined ? undefined : { backgroundColor: props.backgroundColor };
+  const background = { backgroundColor };
   return (
     <WebView<HoldsDownloads>
       key={props.generation}
@@ -87,8 +91,8 @@ function ReactNativeWebViewView({ controller }: WebViewProps) {
       style={[styles.fill, background]}
       containerStyle={[styles.fill, background]}
       source={props.source}
-      javaScriptEnabled={props.javaScriptEnabled}
-      userAgent={props.userAgent}
+      javaScriptEnabled={javaScriptEnabled}
+      userAgent={userAgent}
       originWhitelist={ALL_ORIGINS}
       // target=_blank and window.open() stay in this web view and, like links and main-frame
       // server redirects (isRedirect), reach shouldOverrideUrlLoading: the navigation handler.
@@ -103,7 +107,9 @@ function ReactNativeWebViewView({ controller }: WebViewProps) {
       onShouldStartLoadWithRequest={(request) =>
         bridge.handleShouldStartLoad(request.url, request.isTopFrame)
       }
-      onLoadStart={({ nativeEvent }) => bridge.handleLoadStart(nativeEvent.url)}
+      onLoadStart={({ nativeEvent }) =>
+        bridge.handleLoadStart(nativeEvent.url, nativeEvent.loading)
+      }
       onLoadProgress={({ nativeEvent }) => bridge.handleLoadProgress(nativeEvent.progress)}
       onLoadEnd={({ nativeEvent }) => bridge.handleLoadEnd(nativeEvent.url, 'code' in nativeEvent)}
       onError={(event) => {

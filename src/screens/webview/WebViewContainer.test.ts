@@ -16,7 +16,6 @@ import { DeviceFeatures } from './deviceMessages';
 import { DEVICE_CHANNEL } from './deviceShims';
 import type { BiometricBridgeContext } from './biometricMessageHandler';
 import {
-  USER_AGENT,
   WebViewContainer,
   layersOf,
   visibleState,
@@ -190,10 +189,7 @@ describe('initialisation', () => {
     ]);
     expect(screen.biometrics.calls).toEqual(['isBiometricAvailable', `setApiBase ${START_URL}`]);
     expect(screen.web.calls.map(({ method, args }) => [method, args[0]])).toEqual([
-      ['setJavaScriptMode', 'unrestricted'],
-      ['setBackgroundColor', 0xffffffff],
       ['setNavigationDelegate', expect.anything()],
-      ['setUserAgent', USER_AGENT],
       ['loadRequest', START_URL],
     ]);
     // The token and the biometric flag are plain writes: two redraws, the URL then the web view.
@@ -207,7 +203,7 @@ describe('initialisation', () => {
 
   it('shows the web view without waiting for the configuration or the first load', async () => {
     const screen = setup({
-      controller: (fake) => fake.hold('loadRequest').fail('setUserAgent'),
+      controller: (fake) => fake.hold('loadRequest').fail('setNavigationDelegate'),
     });
     screen.container.start();
     await flush();
@@ -236,7 +232,7 @@ describe('initialisation', () => {
     ],
     [
       'a configuration call that throws at once',
-      { controller: (fake) => fake.fail('setBackgroundColor', boom, { synchronously: true }) },
+      { controller: (fake) => fake.fail('setNavigationDelegate', boom, { synchronously: true }) },
       START_URL,
     ],
   ])('fails with %s, keeping no web view', async (_, options, currentUrl) => {

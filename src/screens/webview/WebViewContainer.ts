@@ -29,12 +29,6 @@ import { readyScript, type PageScript } from './readySignal';
 import { isTrustedOrigin, trustedOriginsFor } from './trustedOrigins';
 import { isLoadableUrl, linkSchemeOf, serialisedOrigin } from '../../url';
 
-export const USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-  'Chrome/120.0.0.0 Mobile Safari/537.36';
-
-const WEB_VIEW_BACKGROUND = 0xffffffff;
-
 const SYSTEM_BAR_STYLE: SystemBarStyle = {
   statusBarIconsDark: true,
   navigationBarIconsDark: true,
@@ -299,10 +293,7 @@ export class WebViewContainer {
     // Issued back to back and not awaited: a web view takes its configuration before it is
     // shown, and what goes wrong with the first load later arrives through the handlers.
     const issue = (call: Promise<void>): void => void call.catch(() => undefined);
-    issue(controller.setJavaScriptMode('unrestricted'));
-    issue(controller.setBackgroundColor(WEB_VIEW_BACKGROUND));
     issue(controller.setNavigationDelegate(this.navigationDelegate));
-    issue(controller.setUserAgent(USER_AGENT));
     issue(controller.loadRequest(address));
   }
 
