@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { parsePreviewArgs, USAGE, type PreviewArgs } from './args';
 import { firstPageOutcome, startPreview, type Preview } from './startPreview';
 import { openTerminal, type Terminal } from './terminal';
-import { visibleState } from '../src/screens/webview/WebViewContainer';
+import { visibleState } from '../src/screens/webview/ScreenState';
 import { errorText } from '../src/platform/errors';
 
 const print = (line: string): void => console.log(line);
