@@ -120,11 +120,6 @@ export function containerOnFakes(options: ContainerOptions = {}) {
   const bridgeMessages: { message: string; origin: string; context: BiometricBridgeContext }[] = [];
   const biometrics = fakeBiometrics(options.biometrics);
   const log = captureLog();
-  const settings: ContainerSettings = {
-    extraTrustedOrigins: ['https://accounts.shop.example'],
-    tokenBodyExclude: [],
-    externalOrigins: 'in-app',
-  };
   const services: WebViewContainerServices = {
     setSystemBarStyle: (style) => void barStyles.push(style),
     createController: () => {
@@ -147,14 +142,14 @@ export function containerOnFakes(options: ContainerOptions = {}) {
     openInBrowser: async (url) => void inBrowser.push(url),
     log: log.log,
   };
-  const { extraTrustedOrigins, tokenBodyExclude, externalOrigins, ...replaced } =
-    options.deps ?? {};
+  const {
+    extraTrustedOrigins = ['https://accounts.shop.example'],
+    tokenBodyExclude = [],
+    externalOrigins = 'in-app',
+    ...replaced
+  } = options.deps ?? {};
   const container = assembleWebViewContainer(
-    {
-      extraTrustedOrigins: extraTrustedOrigins ?? settings.extraTrustedOrigins,
-      tokenBodyExclude: tokenBodyExclude ?? settings.tokenBodyExclude,
-      externalOrigins: externalOrigins ?? settings.externalOrigins,
-    },
+    { extraTrustedOrigins, tokenBodyExclude, externalOrigins },
     { ...services, ...replaced },
   );
   const snapshots: WebViewSnapshot[] = [];

@@ -39,16 +39,16 @@ export class WebViewContainer {
   private readonly state: ScreenState;
   private readonly documents: DocumentDecisions;
   private readonly links: LinkRouter;
+  private readonly services: Omit<WebViewContainerParts, 'state' | 'documents' | 'links'>;
+  private readonly navigationDelegate: NavigationDelegate;
   private started = false;
   private webViewCreation: Promise<void> | undefined;
 
-  private readonly navigationDelegate: NavigationDelegate;
-
-  constructor(private readonly parts: WebViewContainerParts) {
-    const { state, documents, links } = parts;
+  constructor({ state, documents, links, ...services }: WebViewContainerParts) {
     this.state = state;
     this.documents = documents;
     this.links = links;
+    this.services = services;
     this.navigationDelegate = {
       onNavigationRequest: (request) => links.navigationDecision(request),
       onPageStarted: () => state.startLoading(),
@@ -71,10 +71,10 @@ export class WebViewContainer {
     if (this.started) return;
     this.started = true;
     try {
-      this.parts.setSystemBarStyle(SYSTEM_BAR_STYLE);
+      this.services.setSystemBarStyle(SYSTEM_BAR_STYLE);
     } catch (error) {
       // The bars keep their previous look; the website matters more than their colours.
-      this.parts.log('Failed to set system bar style: ' + errorText(error));
+      this.services.log('Failed to set system bar style: ' + errorText(error));
     }
     this.links.listen();
     void this.createFirstWebView();
@@ -82,7 +82,7 @@ export class WebViewContainer {
 
   private async createFirstWebView(): Promise<void> {
     await this.documents.checkBiometrics();
-    await this.createWebView(() => this.parts.getWebViewUrl(), 'Failed to initialize');
+    await this.createWebView(() => this.services.getWebViewUrl(), 'Failed to initialize');
   }
 
   /** One creation at a time, so a retry pressed twice cannot make a second web view. */
@@ -97,11 +97,12 @@ export class WebViewContainer {
   }
 
   /**
-   * In this order because each step needs the one before: the token is held before any page can
-   * finish; the start URL is recorded before the launch link is checked, as it decides which
-   * origins are trusted; nothing is created for a start URL that cannot load; the biometric API
-   * points at the start URL, and the handlers, mode, colour and user agent are in place, before
-   * the first request goes out; and a link that came in meanwhile loads after the first address.
+   * Each step needs the ones before it: the push token is held before any page of the web view
+   * can finish; the start URL is recorded before the launch link is checked, as it decides which
+   * origins are trusted; a start URL that cannot load fails before anything is made; the biometric
+   * API points at the start URL, and the handlers, mode, colour and user agent are in place,
+   * before the first request goes out; and nothing waits between making the web view and showing
+   * it, after which a link that came in meanwhile loads over the first address.
    */
   private async buildWebView(
     resolveStartUrl: () => Promise<string>,
@@ -113,7 +114,7 @@ export class WebViewContainer {
       this.state.recordStartUrl(startUrl);
       const startAddress = loadableAddress(startUrl);
       const address = (await this.links.launchAddress()) ?? startAddress;
-      const controller = this.parts.createController();
+      const controller = this.services.createController();
       // The start URL's, also when a link opens another page: the API lives beside the site.
       this.documents.useBiometricApiOf(startAddress);
       this.configure(controller);
@@ -138,11 +139,11 @@ export class WebViewContainer {
     const controller = this.state.controller;
     if (controller === undefined) {
       // The first set-up failed before a web view existed: build it now, from a fresh start URL.
-      await this.createWebView(() => this.parts.forceRefresh(), 'Failed to refresh');
+      await this.createWebView(() => this.services.forceRefresh(), 'Failed to refresh');
       return;
     }
     try {
-      const refreshedUrl = await this.parts.forceRefresh();
+      const refreshedUrl = await this.services.forceRefresh();
       if (refreshedUrl !== this.state.startUrl) this.state.recordStartUrl(refreshedUrl);
       const address = loadableAddress(refreshedUrl);
       this.documents.useBiometricApiOf(address);
