@@ -31,7 +31,7 @@ export interface DocumentDecisionsDeps {
   controller: () => WebViewController | undefined;
   /** The origins the app trusts now: they follow the start URL in use. */
   trustedOrigins: () => string[];
-  scripts: PageScriptTexts;
+  pageScripts: PageScriptTexts;
   /** Paths of the trusted origins whose request bodies the token script leaves alone. */
   tokenBodyExclude: readonly string[];
   /** The push token when the web view is made; the push service may ask for one here. */
@@ -133,7 +133,7 @@ export class DocumentDecisions {
   private async injectHideElementsScript(): Promise<void> {
     const controller = this.deps.controller();
     if (controller === undefined) return;
-    await controller.runJavaScript(this.deps.scripts.hideElements);
+    await controller.runJavaScript(this.deps.pageScripts.hideElements);
   }
 
   private async injectFcmTokenScript(): Promise<void> {
@@ -141,7 +141,7 @@ export class DocumentDecisions {
     const token = this.latestPushToken();
     if (controller === undefined || token === undefined) return;
     await controller.runJavaScript(
-      this.deps.scripts.fcmToken(token, this.deps.trustedOrigins(), this.deps.tokenBodyExclude),
+      this.deps.pageScripts.fcmToken(token, this.deps.trustedOrigins(), this.deps.tokenBodyExclude),
     );
   }
 
@@ -168,7 +168,7 @@ export class DocumentDecisions {
     const type = await service.getBiometricTypeString();
     const username = await service.getSavedUsername();
     await controller.runJavaScript(
-      this.deps.scripts.biometricBridge({
+      this.deps.pageScripts.biometricBridge({
         available: this.biometricAvailable,
         type,
         username: username ?? null,

@@ -31,10 +31,14 @@ export type WebViewContainerServices = Pick<
 > &
   Pick<
     DocumentDecisionsDeps,
-    'getPushToken' | 'currentPushToken' | 'biometrics' | 'handleBiometricMessage' | 'deviceFeatures'
+    | 'getPushToken'
+    | 'currentPushToken'
+    | 'biometrics'
+    | 'handleBiometricMessage'
+    | 'deviceFeatures'
+    | 'pageScripts'
   > &
   Pick<LinkRouterDeps, 'incomingLinks' | 'openExternal' | 'openInBrowser'> & {
-    pageScripts: DocumentDecisionsDeps['scripts'];
     /** May throw; the parts get one that does not. */
     log: Log;
   };
@@ -102,36 +106,20 @@ export function assembleWebViewContainer(
     return origins.filter((origin) => isTrustedOrigin(origin, origins));
   };
   const documents = new DocumentDecisions({
+    ...services,
     controller,
     trustedOrigins,
-    scripts: services.pageScripts,
     tokenBodyExclude: settings.tokenBodyExclude,
-    getPushToken: services.getPushToken,
-    currentPushToken: services.currentPushToken,
-    biometrics: services.biometrics,
-    handleBiometricMessage: services.handleBiometricMessage,
-    deviceFeatures: services.deviceFeatures,
     log,
   });
   const links = new LinkRouter({
+    ...services,
     controller,
     trustedOrigins,
-    incomingLinks: services.incomingLinks,
     externalOrigins: settings.externalOrigins,
-    openExternal: services.openExternal,
-    openInBrowser: services.openInBrowser,
     log,
   });
-  return new WebViewContainer({
-    state,
-    documents,
-    links,
-    setSystemBarStyle: services.setSystemBarStyle,
-    createController: services.createController,
-    getWebViewUrl: services.getWebViewUrl,
-    forceRefresh: services.forceRefresh,
-    log,
-  });
+  return new WebViewContainer({ ...services, state, documents, links, log });
 }
 
 function deviceFeaturesOn(
