@@ -12,10 +12,15 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import { AppProviders, AppWrapper } from '../src/main';
 import type { HttpClient, HttpResponse } from '../src/platform/http';
-import { registerPlatformServices } from '../src/platform/registry';
+import { buildSettings } from '../src/config';
+import { platform, registerPlatformServices } from '../src/platform/registry';
 import type { WebViewController, WebViewProps } from '../src/platform/webView';
 import { WebViewScreen } from '../src/screens/WebViewScreen';
-import { WebViewContainer } from '../src/screens/webview/WebViewContainer';
+import {
+  appServices,
+  assembleWebViewContainer,
+} from '../src/screens/webview/createWebViewContainer';
+import type { WebViewContainer } from '../src/screens/webview/WebViewContainer';
 import { appTheme } from '../src/theme';
 import { FakeBiometrics } from '../test/fakes/biometrics';
 import { FakeClock } from '../test/fakes/clock';
@@ -152,7 +157,8 @@ const never = <T,>(): Promise<T> => new Promise<T>(() => undefined);
 
 /** The web container in one of its states, on the same services as the app but with a few held. */
 function containerFor(scene: SceneName): WebViewContainer {
-  return new WebViewContainer({
+  return assembleWebViewContainer(buildSettings, {
+    ...appServices(buildSettings, platform),
     getWebViewUrl: scene === 'loading' ? never : async () => START_URL,
     forceRefresh: async () => {
       throw new Error('The network is still down');

@@ -5,7 +5,7 @@ import { parsePreviewArgs, USAGE, type PreviewArgs } from './args';
 import { firstPageOutcome, startPreview, type Preview } from './startPreview';
 import { screenshotProblem } from './startChecks';
 import { openTerminal, type Terminal } from './terminal';
-import { visibleState } from '../src/screens/webview/WebViewContainer';
+import { visibleState } from '../src/screens/webview/ScreenState';
 import { errorText } from '../src/platform/errors';
 
 const print = (line: string): void => console.log(line);

@@ -8,19 +8,15 @@ import { buildSettings, type BuildSettings } from '../src/config';
 import type { JsonValue } from '../src/json';
 import { fetchHttpClient } from '../src/platform/fetchHttpClient';
 import type { HttpClient } from '../src/platform/http';
-import { registerPlatformServices } from '../src/platform/registry';
-import {
-  WebViewContainer,
-  visibleState,
-  type VisibleState,
-} from '../src/screens/webview/WebViewContainer';
-import { RemoteConfigService } from '../src/services/RemoteConfigService';
+import { platform, registerPlatformServices } from '../src/platform/registry';
+import { createWebViewContainer } from '../src/screens/webview/createWebViewContainer';
+import { visibleState, type VisibleState } from '../src/screens/webview/ScreenState';
+import type { WebViewContainer } from '../src/screens/webview/WebViewContainer';
 import { runStartup } from '../src/startup';
 import { launchAppWindow, launchChromium } from './chromium';
 import type { ChromiumWebViewController } from './chromiumWebView';
 import { prepareDataFolder } from './dataFolder';
 import { checkSecureStoreKeyFile, type EncryptedFileStore } from './encryptedFileStore';
-import { deviceFeaturesOnPlatform } from '../src/screens/webview/deviceMessages';
 import { attachDeviceHandlers, type Coordinates, type DownloadsMode } from './previewDevice';
 import { DEFAULT_PREVIEW_TOKEN } from './previewMessaging';
 import { createPreviewPlatform } from './previewPlatform';
@@ -229,8 +225,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
 
   try {
-    const { settings, demo, profileFor } = await configure(options, print);
+    const { settings: siteSettings, demo, profileFor } = await configure(options, print);
     if (demo) cleanups.push(() => demo.close());
+    const settings: BuildSettings = {
+      ...siteSettings,
+      // A position given to the preview stands for a build with the location setting on.
+      geolocationEnabled: options.location !== undefined || siteSettings.geolocationEnabled,
+    };
 
     const dataRoot = resolve(options.dataDir ?? defaultDataRoot());
     const prepared = await prepareDataFolder(profileFolder(dataRoot, settings));
@@ -302,18 +303,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     await runStartup();
 
-    const startUrls = new RemoteConfigService({ settings });
-    const container = new WebViewContainer({
-      getWebViewUrl: () => startUrls.getWebViewUrl(),
-      forceRefresh: () => startUrls.forceRefresh(),
-      extraTrustedOrigins: settings.extraTrustedOrigins,
-      createDeviceFeatures: () =>
-        deviceFeaturesOnPlatform({
-          cameraEnabled: settings.cameraEnabled,
-          // A position given to the preview stands for a build with the location setting on.
-          geolocationEnabled: options.location !== undefined || settings.geolocationEnabled,
-        }),
-    });
+    const container = createWebViewContainer(settings, platform);
     const states: VisibleState[] = [];
     const waiters = new Set<() => void>();
     const onChange = (): void => {

@@ -6,43 +6,15 @@ import { AppRoot, main } from './main';
 import type { LaunchScreen, SystemUi } from './platform/systemUi';
 import type { MessagingPlatform } from './platform/messaging';
 import type { PlatformServiceName, PlatformServices } from './platform/registry';
-import { clearPlatformServices, registerPlatformServices } from './platform/registry';
+import { nativeAdapters, registerAndroidPlatform } from './platform/native/register';
+import { clearPlatformServices, platform, registerPlatformServices } from './platform/registry';
 
-jest.mock('./screens/WebViewScreen', () => ({ WebViewScreen: () => null }));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 // Its native module is not present under Jest; the registration only needs the module to load.
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: () => {} } }));
-
-let mockFailingLibrary: string | undefined;
-function mockAdapter(exportName: string, library: string) {
-  if (mockFailingLibrary === library) throw new Error(`${library} is not in this build`);
-  return { [exportName]: { fakeOf: library } };
-}
-jest.mock('./platform/native/expoLocalNotifications', () =>
-  mockAdapter('expoLocalNotifications', 'expo-notifications'),
-);
-jest.mock('./platform/native/expoBiometrics', () =>
-  mockAdapter('expoBiometrics', 'expo-local-authentication'),
-);
-jest.mock('./platform/native/expoSecureStore', () =>
-  mockAdapter('expoSecureStore', 'expo-secure-store'),
-);
-jest.mock('./platform/native/asyncStoragePreferences', () =>
-  mockAdapter('asyncStoragePreferences', '@react-native-async-storage/async-storage'),
-);
-jest.mock('./platform/native/reactNativeWebView', () =>
-  mockAdapter('reactNativeWebView', 'react-native-webview'),
-);
-jest.mock('./platform/native/firebaseMessaging', () =>
-  mockAdapter('firebaseMessaging', '@react-native-firebase/messaging'),
-);
-jest.mock('./platform/native/expoBrowserTabs', () =>
-  mockAdapter('expoBrowserTabs', 'expo-web-browser'),
-);
-jest.mock('./platform/native/expoLocation', () => mockAdapter('expoLocation', 'expo-location'));
 
 function deferred() {
   let resolve!: () => void;
@@ -189,43 +161,42 @@ describe('registerAndroidPlatform', () => {
     ['@react-native-firebase/messaging', 'messaging'],
     ['expo-web-browser', 'browserTabs'],
     ['expo-location', 'location'],
+    ['expo-file-system', 'fileSaver'],
   ];
 
-  afterEach(() => {
-    mockFailingLibrary = undefined;
+  it('has one guarded adapter for each native library', () => {
+    expect(nativeAdapters.map(({ library, service }) => [library, service])).toEqual(guarded);
   });
 
   it.each(guarded)('registers everything but %s when it fails to load', (library, failed) => {
-    mockFailingLibrary = library;
     const captured = captureLog();
+    // The app's adapters, each standing in for its module; the one library throws as it loads.
+    const adapters = nativeAdapters.map((adapter) => ({
+      ...adapter,
+      load: () => {
+        if (adapter.library === library) throw new Error(`${library} is not in this build`);
+        return { fakeOf: adapter.library } as never;
+      },
+    }));
+    clearPlatformServices();
 
-    // A fresh registry and fresh adapter modules for each case.
-    jest.isolateModules(() => {
-      /* eslint-disable @typescript-eslint/no-require-imports */
-      const { registerAndroidPlatform } =
-        require('./platform/native/register') as typeof import('./platform/native/register');
-      const { platform } = require('./platform/registry') as typeof import('./platform/registry');
-      /* eslint-enable @typescript-eslint/no-require-imports */
+    registerAndroidPlatform(adapters, captured.log);
 
-      registerAndroidPlatform(undefined, captured.log);
-
-      expect(() => platform(failed)).toThrow();
-      for (const [other, name] of guarded.filter(([, name]) => name !== failed)) {
-        expect(platform(name)).toEqual({ fakeOf: other });
-      }
-      const plain: (keyof PlatformServices)[] = [
-        'http',
-        'clock',
-        'log',
-        'systemUi',
-        'launchScreen',
-        'externalLinks',
-        'appLinks',
-        'downloadPrompt',
-      ];
-      for (const name of plain) expect(platform(name)).toBeDefined();
-    });
-
+    expect(() => platform(failed)).toThrow();
+    for (const [other, name] of guarded.filter(([, name]) => name !== failed)) {
+      expect(platform(name)).toEqual({ fakeOf: other });
+    }
+    const plain: (keyof PlatformServices)[] = [
+      'http',
+      'clock',
+      'log',
+      'systemUi',
+      'launchScreen',
+      'externalLinks',
+      'appLinks',
+      'downloadPrompt',
+    ];
+    for (const name of plain) expect(platform(name)).toBeDefined();
     expect(captured.lines).toEqual([
       `\`${library}\` threw an error: Error: ${library} is not in this build. ` +
         'The app may not function as expected until you remove this plugin from the build.',

@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { PaperProvider } from 'react-native-paper';
 import {
   SafeAreaProvider,
@@ -80,9 +87,14 @@ export function AppProviders({
 }
 
 /** The splash, then the web container for the rest of the process's life. */
-export function AppWrapper() {
+export function AppWrapper({
+  WebContainer = WebViewScreen,
+}: {
+  /** The screen after the splash. */
+  WebContainer?: ComponentType;
+}) {
   const [showSplash, setShowSplash] = useState(true);
   const handleSplashComplete = useCallback(() => setShowSplash(false), []);
 
-  return showSplash ? <SplashScreen onComplete={handleSplashComplete} /> : <WebViewScreen />;
+  return showSplash ? <SplashScreen onComplete={handleSplashComplete} /> : <WebContainer />;
 }

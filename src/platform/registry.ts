@@ -45,6 +45,9 @@ export interface PlatformServices {
 
 export type PlatformServiceName = keyof PlatformServices;
 
+/** Finds a platform service when it is needed; `platform` below over the registered ones. */
+export type PlatformLookup = <K extends PlatformServiceName>(name: K) => PlatformServices[K];
+
 const registered: Partial<PlatformServices> = {};
 
 export function registerPlatformService<K extends PlatformServiceName>(

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { AppWrapper } from '../main';
 import { SplashScreen } from './SplashScreen';
@@ -10,11 +10,6 @@ import { SplashScreen } from './SplashScreen';
 jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
   const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
   return { __esModule: true, default: { ...actual.default, shouldUseNativeDriver: () => false } };
-});
-
-jest.mock('./WebViewScreen', () => {
-  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { WebViewScreen: () => <MockText>web container</MockText> };
 });
 
 // The splash's parts are decoration, hidden from TalkBack, so the queries ask for hidden elements.
@@ -104,7 +99,7 @@ describe('SplashScreen to TalkBack', () => {
 
 describe('AppWrapper', () => {
   it('hands over to the web container at 2500 ms and never shows the splash again', () => {
-    render(<AppWrapper />);
+    render(<AppWrapper WebContainer={() => <Text>web container</Text>} />);
 
     advance(2499);
     expect(screen.getByTestId('splash-logo', hidden)).toBeTruthy();

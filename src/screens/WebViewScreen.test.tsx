@@ -5,13 +5,10 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { clearPlatformServices, registerPlatformServices } from '../platform/registry';
 import type { WebViewProps, WebViewSettings } from '../platform/webView';
-import { captureLog } from '../../test/fakes/log';
 import { FakeWebViewController } from '../../test/fakes/webView';
-import {
-  WebViewContainer,
-  type BiometricBridgeService,
-  type WebViewContainerDeps,
-} from './webview/WebViewContainer';
+import { containerOnFakes, type ContainerOptions } from '../../test/fakes/webViewContainer';
+import type { BiometricBridgeService } from './webview/DocumentDecisions';
+import type { WebViewContainer } from './webview/WebViewContainer';
 import { WEB_VIEW_SETTINGS } from './webview/webViewSettings';
 import { WebViewScreen } from './WebViewScreen';
 
@@ -35,10 +32,7 @@ beforeEach(() => {
 const flush = (): Promise<void> =>
   act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-interface Options {
-  deps?: Partial<WebViewContainerDeps>;
-  controller?: (fake: FakeWebViewController) => void;
-}
+type Options = Pick<ContainerOptions, 'deps' | 'controller'>;
 
 const noBiometrics: BiometricBridgeService = {
   setApiBase: () => undefined,
@@ -53,25 +47,19 @@ const noBiometrics: BiometricBridgeService = {
 };
 
 function fakeContainer(options: Options, controllers: FakeWebViewController[]): WebViewContainer {
-  return new WebViewContainer({
-    setSystemBarStyle: () => undefined,
-    createController: () => {
-      const fake = new FakeWebViewController();
+  return containerOnFakes({
+    token: undefined,
+    biometrics: noBiometrics,
+    controller: (fake) => {
       options.controller?.(fake);
       controllers.push(fake);
-      return fake;
     },
-    getWebViewUrl: async () => START_URL,
-    forceRefresh: async () => START_URL,
-    getPushToken: async () => undefined,
-    currentPushToken: () => undefined,
-    biometrics: () => noBiometrics,
-    handleBiometricMessage: async () => undefined,
-    extraTrustedOrigins: [],
-    openExternal: async () => undefined,
-    log: captureLog().log,
-    ...options.deps,
-  });
+    deps: {
+      handleBiometricMessage: async () => undefined,
+      extraTrustedOrigins: [],
+      ...options.deps,
+    },
+  }).container;
 }
 
 function inProvider(element: ReactElement): ReactElement {

@@ -3,10 +3,13 @@ import { AppState, BackHandler, StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { buildSettings } from '../config';
 import { platform } from '../platform/registry';
 import { ErrorView } from './components/ErrorView';
 import { LOADING_LABEL, LoadingCover } from './components/LoadingCover';
-import { WebViewContainer, layersOf } from './webview/WebViewContainer';
+import { createWebViewContainer } from './webview/createWebViewContainer';
+import { layersOf } from './webview/ScreenState';
+import type { WebViewContainer } from './webview/WebViewContainer';
 import { WEB_VIEW_SETTINGS } from './webview/webViewSettings';
 
 export interface WebViewScreenProps {
@@ -16,7 +19,7 @@ export interface WebViewScreenProps {
   exitApp?: () => void;
 }
 
-const defaultContainer = (): WebViewContainer => new WebViewContainer();
+const defaultContainer = (): WebViewContainer => createWebViewContainer(buildSettings, platform);
 const defaultExitApp = (): void => BackHandler.exitApp();
 
 export function WebViewScreen({

@@ -1,6 +1,12 @@
 import { consoleLog, type Log } from '../log';
 import { fetchHttpClient } from '../fetchHttpClient';
-import { registerGuarded, registerPlatformService, registerPlatformServices } from '../registry';
+import {
+  registerGuarded,
+  registerPlatformService,
+  registerPlatformServices,
+  type PlatformServiceName,
+  type PlatformServices,
+} from '../registry';
 import { systemClock } from '../clock';
 import { systemAppLinks, systemLinks } from './linking';
 import { alertDownloadPrompt } from './alertDownloadPrompt';
@@ -8,97 +14,90 @@ import { androidPermissions } from './devicePermissions';
 import { systemShareSheet } from './share';
 import { expoLaunchScreen, expoSystemUi } from './systemUi';
 
-export interface GuardedRegistration {
-  /** The library behind the implementation, as the console line names it. */
-  name: string;
-  register: () => void;
-}
+/** A native adapter: the library it wraps, as the console line names it, and how to load it. */
+export type NativeAdapter = {
+  [K in PlatformServiceName]: {
+    library: string;
+    service: K;
+    load: () => PlatformServices[K];
+  };
+}[PlatformServiceName];
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the lazy loads below are the point */
 /*
- * Each adapter is required inside its own register function, so a native module that throws
- * while it loads (missing from the build, wrong architecture) is caught by its guard alone and
- * the app starts without that one service.
+ * Each adapter is required inside its own load function, so a native module that throws while
+ * it loads (missing from the build, wrong architecture) is caught by its guard alone and the
+ * app starts without that one service.
  */
-export const nativeRegistrations: readonly GuardedRegistration[] = [
+export const nativeAdapters: readonly NativeAdapter[] = [
   {
-    name: 'expo-notifications',
-    register: () => {
-      const { expoLocalNotifications } =
-        require('./expoLocalNotifications') as typeof import('./expoLocalNotifications');
-      registerPlatformService('localNotifications', expoLocalNotifications);
-    },
+    library: 'expo-notifications',
+    service: 'localNotifications',
+    load: () =>
+      (require('./expoLocalNotifications') as typeof import('./expoLocalNotifications'))
+        .expoLocalNotifications,
   },
   {
-    name: 'expo-local-authentication',
-    register: () => {
-      const { expoBiometrics } = require('./expoBiometrics') as typeof import('./expoBiometrics');
-      registerPlatformService('biometrics', expoBiometrics);
-    },
+    library: 'expo-local-authentication',
+    service: 'biometrics',
+    load: () => (require('./expoBiometrics') as typeof import('./expoBiometrics')).expoBiometrics,
   },
   {
-    name: 'expo-secure-store',
-    register: () => {
-      const { expoSecureStore } =
-        require('./expoSecureStore') as typeof import('./expoSecureStore');
-      registerPlatformService('secureStore', expoSecureStore);
-    },
+    library: 'expo-secure-store',
+    service: 'secureStore',
+    load: () =>
+      (require('./expoSecureStore') as typeof import('./expoSecureStore')).expoSecureStore,
   },
   {
-    name: '@react-native-async-storage/async-storage',
-    register: () => {
-      const { asyncStoragePreferences } =
-        require('./asyncStoragePreferences') as typeof import('./asyncStoragePreferences');
-      registerPlatformService('preferences', asyncStoragePreferences);
-    },
+    library: '@react-native-async-storage/async-storage',
+    service: 'preferences',
+    load: () =>
+      (require('./asyncStoragePreferences') as typeof import('./asyncStoragePreferences'))
+        .asyncStoragePreferences,
   },
   {
-    name: 'react-native-webview',
-    register: () => {
-      const { reactNativeWebView } =
-        require('./reactNativeWebView') as typeof import('./reactNativeWebView');
-      registerPlatformService('webView', reactNativeWebView);
-    },
+    library: 'react-native-webview',
+    service: 'webView',
+    load: () =>
+      (require('./reactNativeWebView') as typeof import('./reactNativeWebView')).reactNativeWebView,
   },
   {
-    name: '@react-native-firebase/messaging',
-    register: () => {
-      const { firebaseMessaging } =
-        require('./firebaseMessaging') as typeof import('./firebaseMessaging');
-      registerPlatformService('messaging', firebaseMessaging);
-    },
+    library: '@react-native-firebase/messaging',
+    service: 'messaging',
+    load: () =>
+      (require('./firebaseMessaging') as typeof import('./firebaseMessaging')).firebaseMessaging,
   },
   {
-    name: 'expo-web-browser',
-    register: () => {
-      const { expoBrowserTabs } =
-        require('./expoBrowserTabs') as typeof import('./expoBrowserTabs');
-      registerPlatformService('browserTabs', expoBrowserTabs);
-    },
+    library: 'expo-web-browser',
+    service: 'browserTabs',
+    load: () =>
+      (require('./expoBrowserTabs') as typeof import('./expoBrowserTabs')).expoBrowserTabs,
   },
   {
-    name: 'expo-location',
-    register: () => {
-      const { expoLocation } = require('./expoLocation') as typeof import('./expoLocation');
-      registerPlatformService('location', expoLocation);
-    },
+    library: 'expo-location',
+    service: 'location',
+    load: () => (require('./expoLocation') as typeof import('./expoLocation')).expoLocation,
   },
   {
-    name: 'expo-file-system',
-    register: () => {
-      const { safFileSaver } = require('./fileSaver') as typeof import('./fileSaver');
-      registerPlatformService('fileSaver', safFileSaver);
-    },
+    library: 'expo-file-system',
+    service: 'fileSaver',
+    load: () => (require('./fileSaver') as typeof import('./fileSaver')).safFileSaver,
   },
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Fills the platform registry with the Android implementations; runs before anything else. */
 export function registerAndroidPlatform(
-  registrations: readonly GuardedRegistration[] = nativeRegistrations,
+  adapters: readonly NativeAdapter[] = nativeAdapters,
   log: Log = consoleLog,
 ): void {
-  registerGuarded(registrations, log);
+  registerGuarded(
+    adapters.map((adapter) => ({
+      name: adapter.library,
+      register: () => registerPlatformService(adapter.service, adapter.load()),
+    })),
+    log,
+  );
   // Plain JavaScript or modules that ship with every build: nothing here can fail to load.
   registerPlatformServices({
     http: fetchHttpClient,

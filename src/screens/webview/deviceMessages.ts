@@ -9,7 +9,6 @@ import type {
 } from '../../platform/deviceFeatures';
 import { errorText } from '../../platform/errors';
 import type { Log } from '../../platform/log';
-import { platform } from '../../platform/registry';
 import type { DownloadAnswer, DownloadRequest } from '../../platform/webView';
 import { isJsonObject, parseJsonObject, type JsonObject } from '../../json';
 import { PositionRequests, positionQueryOf, type PositionQuery } from './devicePosition';
@@ -263,27 +262,6 @@ export class DeviceFeatures {
       return false;
     }
   }
-}
-
-/**
- * The device features on the registered platform services, each looked up when it is used, so
- * that a registry filled later (start-up, tests, the desktop host) is the one used.
- */
-export function deviceFeaturesOnPlatform(settings: {
-  cameraEnabled: boolean;
-  geolocationEnabled: boolean;
-}): DeviceFeatures {
-  return new DeviceFeatures({
-    shareSheet: () => platform('shareSheet'),
-    fileSaver: () => platform('fileSaver'),
-    permissions: () => platform('devicePermissions'),
-    location: () => platform('location'),
-    downloadPrompt: () => platform('downloadPrompt'),
-    cameraEnabled: settings.cameraEnabled,
-    geolocationEnabled: settings.geolocationEnabled,
-    now: () => platform('clock').now(),
-    log: (line) => platform('log')(line),
-  });
 }
 
 function describeRefusal(reason: string): string {

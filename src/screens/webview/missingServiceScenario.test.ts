@@ -1,19 +1,21 @@
 import type { HttpClient, HttpRequest } from '../../platform/http';
 import type { PlatformServices } from '../../platform/registry';
 import { FakeBiometrics } from '../../../test/fakes/biometrics';
-import { FakeIncomingLinks } from '../../../test/fakes/links';
+import { FakeClock } from '../../../test/fakes/clock';
 import { FakeLocalNotifications } from '../../../test/fakes/localNotifications';
 import { captureLog } from '../../../test/fakes/log';
 import { FakeMessagingClient, FakeMessagingPlatform } from '../../../test/fakes/messaging';
+import { FakePreferences } from '../../../test/fakes/preferences';
 import { FakeSecureStore } from '../../../test/fakes/secureStore';
 import { FakeWebViewController } from '../../../test/fakes/webView';
-import { visibleState } from './WebViewContainer';
+import { visibleState } from './ScreenState';
 
-// The container with its production wiring (the biometric service, the push service and the
-// bridge handler as the app builds them) in a fresh process whose registration left one
-// platform service out, as when its native module fails to load on a device.
+// The container as the app builds it (the start URL, biometric and push services and the bridge
+// handler over the registered platform) in a fresh process whose registration left one platform
+// service out, as when its native module fails to load on a device.
 const START_URL = 'https://shop.example/';
 const SITE = 'https://shop.example';
+const CONFIG_DOCUMENT = 'https://config.example/app.json';
 
 const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -23,32 +25,49 @@ async function launch(services: Partial<PlatformServices>) {
   const http: HttpClient = {
     send: async (request) => {
       sent.push(request);
-      return { status: 404, contentType: undefined, body: new Uint8Array() };
+      const body = request.url === CONFIG_DOCUMENT ? JSON.stringify({ url: START_URL }) : '';
+      return {
+        status: body === '' ? 404 : 200,
+        contentType: 'application/json',
+        body: new TextEncoder().encode(body),
+      };
     },
   };
   const web = new FakeWebViewController();
-  let load: typeof import('./WebViewContainer') | undefined;
+  const platformWithout: Partial<PlatformServices> = {
+    http,
+    log: captured.log,
+    preferences: new FakePreferences(),
+    clock: new FakeClock(),
+    systemUi: { setSystemBarStyle: () => undefined, setRootBackgroundColor: async () => undefined },
+    webView: { createController: () => web, View: () => null },
+    appLinks: { getInitialUrl: async () => undefined, onUrl: () => () => undefined },
+    ...services,
+  };
+  let load: typeof import('./createWebViewContainer') | undefined;
+  let registry: typeof import('../../platform/registry') | undefined;
+  let config: typeof import('../../config') | undefined;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry and services */
-    const registry = require('../../platform/registry') as typeof import('../../platform/registry');
-    registry.registerPlatformServices({ http, log: captured.log, ...services });
-    load = require('./WebViewContainer') as typeof import('./WebViewContainer');
+    registry = require('../../platform/registry') as typeof import('../../platform/registry');
+    registry.registerPlatformServices(platformWithout);
+    config = require('../../config') as typeof import('../../config');
+    load = require('./createWebViewContainer') as typeof import('./createWebViewContainer');
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
-  const container = new load!.WebViewContainer({
-    setSystemBarStyle: () => undefined,
-    createController: () => web,
-    getWebViewUrl: async () => START_URL,
-    forceRefresh: async () => START_URL,
+  const settings = {
+    ...config!.buildSettings,
+    remoteConfigEndpoint: CONFIG_DOCUMENT,
     extraTrustedOrigins: [],
-    incomingLinks: new FakeIncomingLinks(),
-    log: captured.log,
-  });
+  };
+  const container = load!.createWebViewContainer(settings, registry!.platform);
   container.start();
   await flush();
   web.firePageFinished(START_URL);
   await flush();
-  return { container, web, sent, lines: captured.lines };
+  // The configuration document aside, what the app sent.
+  const apiRequests = sent.filter((request) => request.url !== CONFIG_DOCUMENT);
+  return { container, web, sent: apiRequests, lines: captured.lines };
 }
 
 /** A push service whose default app is up, as start-up leaves it. */

@@ -1,19 +1,21 @@
 import { BUILT_IN_FALLBACK_START_URL } from '../../builtInSettings';
 import { createFetchHttpClient } from '../../platform/fetchHttpClient';
-import { clearPlatformServices, registerPlatformServices } from '../../platform/registry';
+import { buildSettings } from '../../config';
+import { clearPlatformServices, platform, registerPlatformServices } from '../../platform/registry';
 import { BiometricService } from '../../services/BiometricService';
-import { RemoteConfigService, type RemoteConfigSettings } from '../../services/RemoteConfigService';
+import type { RemoteConfigSettings } from '../../services/RemoteConfigService';
 import { FakeBiometrics } from '../../../test/fakes/biometrics';
 import { FakeClock } from '../../../test/fakes/clock';
+import { FakeIncomingLinks } from '../../../test/fakes/links';
 import { captureLog } from '../../../test/fakes/log';
 import { FakePreferences } from '../../../test/fakes/preferences';
 import { FakeSecureStore } from '../../../test/fakes/secureStore';
 import { FakeWebViewController } from '../../../test/fakes/webView';
 import { startHttpServer, type TestServer } from '../../../test/support/httpServer';
-import { WebViewContainer } from './WebViewContainer';
+import { appServices, assembleWebViewContainer } from './createWebViewContainer';
 
-// The real container, configuration service, biometric service and bridge handler on a fresh
-// install, with the operator's site and a stand-in for the fallback host on 127.0.0.1.
+// The real container, configuration service (as the app builds it from the settings), biometric
+// service and bridge handler on a fresh install, with the operator's site and a stand-in for the fallback host on 127.0.0.1.
 const DOCUMENT_PATH = '/config/doc';
 let operator: TestServer;
 let fallbackHost: TestServer;
@@ -67,18 +69,16 @@ function setup({ pushToken }: { pushToken?: string } = {}) {
     secureStorage: new FakeSecureStore({ biometric_username: 'ada', biometric_token: 't0k' }),
     log: captured.log,
   });
-  const startUrls = new RemoteConfigService({ settings });
   const web = new FakeWebViewController();
-  const container = new WebViewContainer({
-    getWebViewUrl: () => startUrls.getWebViewUrl(),
-    forceRefresh: () => startUrls.forceRefresh(),
+  const appSettings = { ...buildSettings, ...settings, extraTrustedOrigins: [] };
+  const container = assembleWebViewContainer(appSettings, {
+    ...appServices(appSettings, platform),
     setSystemBarStyle: () => undefined,
     createController: () => web,
     getPushToken: async () => pushToken,
     currentPushToken: () => pushToken,
     biometrics: () => service,
-    extraTrustedOrigins: [],
-    log: captured.log,
+    incomingLinks: new FakeIncomingLinks(),
   });
   return { container, web, lines: captured.lines };
 }
