@@ -9,9 +9,12 @@ cd "$(dirname "$0")/.."
 
 # What the app may cost in download and start-up: a bare Expo app with react-native-webview
 # exports 1.59 MB of bytecode; the app, with Paper, SVG, Firebase and notifications, stays within
-# 2.2 MB, 1.4 times that (it was 3.02 MB before its imports were trimmed, and 2.24 MB before
-# scripts/metro/bundleReplacements.js left out library code the app cannot reach).
-BUDGET_BYTES=${QUILLMERE_BUNDLE_BUDGET_BYTES:-2200000}
+# 2.21 MB, 1.39 times that (it was 3.02 MB before its imports were trimmed, and 2.24 MB before
+# scripts/metro/bundleReplacements.js left out library code the app cannot reach). The app's
+# own words in five languages cost 6.3 KB of it: 2.5 KB the four tables beyond English, 0.8 KB
+# the locale lookup over expo-localization's native module (its JavaScript would add 3.9 KB), the
+# rest the choice of language and the texts' way to the screens, the prompt and the channel.
+BUDGET_BYTES=${QUILLMERE_BUNDLE_BUDGET_BYTES:-2210000}
 # The bare app's bytecode, exported the same way, for the ratio the output prints.
 BARE_APP_BYTES=1590000
 

@@ -3,9 +3,10 @@ import { AppState, BackHandler, StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { deviceTexts } from '../brand';
 import { platform } from '../platform/registry';
 import { ErrorView } from './components/ErrorView';
-import { LOADING_LABEL, LoadingCover } from './components/LoadingCover';
+import { LoadingCover } from './components/LoadingCover';
 import { WebViewContainer, layersOf } from './webview/WebViewContainer';
 
 export interface WebViewScreenProps {
@@ -23,6 +24,9 @@ export function WebViewScreen({
   exitApp = defaultExitApp,
 }: WebViewScreenProps): ReactElement {
   const [container] = useState(createContainer);
+  // Read once per screen: a change of language recreates the activity (the manifest leaves
+  // `locale` out of the changes it handles itself), and the screen with it.
+  const [texts] = useState(deviceTexts);
   const snapshot = useSyncExternalStore(container.subscribe, container.getSnapshot);
   const layers = layersOf(snapshot);
 
@@ -84,19 +88,19 @@ export function WebViewScreen({
             <WebView controller={controller} />
           </View>
         )}
-        {layers.errorView && <ErrorView onRetry={() => void container.retry()} />}
+        {layers.errorView && <ErrorView texts={texts} onRetry={() => void container.retry()} />}
         {layers.progressBar !== undefined && (
           <View style={styles.progressBar} pointerEvents="none">
             {/* Paper's bar tells TalkBack its value in percent and that it is busy. */}
             <ProgressBar
               testID="page-progress"
-              accessibilityLabel={LOADING_LABEL}
+              accessibilityLabel={texts.loadingPage}
               progress={layers.progressBar}
               style={styles.progressTrack}
             />
           </View>
         )}
-        {layers.loadingCover && <LoadingCover />}
+        {layers.loadingCover && <LoadingCover label={texts.loadingPage} />}
       </View>
     </SafeAreaView>
   );

@@ -84,6 +84,14 @@ export const nativeRegistrations: readonly GuardedRegistration[] = [
     },
   },
   {
+    name: 'expo-localization',
+    register: () => {
+      const { expoLocalization } =
+        require('./expoLocalization') as typeof import('./expoLocalization');
+      registerPlatformService('locales', expoLocalization);
+    },
+  },
+  {
     name: 'expo-file-system',
     register: () => {
       const { safFileSaver } = require('./fileSaver') as typeof import('./fileSaver');
