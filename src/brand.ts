@@ -1,6 +1,7 @@
 /**
  * The brand the app is built as: its name, the splash's words and colours, the app's own texts
- * and the theme's colours, from the brand folder the build selects (QUILLMERE_BRAND). The files
+ * (one table per language) and the theme's colours, from the brand folder the build selects
+ * (QUILLMERE_BRAND). The files
  * come through the `@brand/` alias, which Metro, Jest and the desktop tools map to that folder
  * (scripts/brand/brandDirectory.ts); the build checked every one of them (app.config.js), so
  * they are read here as they are.

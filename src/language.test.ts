@@ -1,5 +1,5 @@
-import { englishTexts, textsFor } from './brand';
-import { chooseLanguage, textsIn, type Language } from './language';
+import { englishTexts, textsFor, type BrandTexts } from './brand';
+import { LANGUAGES, chooseLanguage, textsIn, type Language } from './language';
 
 describe('the language the app speaks', () => {
   it.each<[string, string[], Language]>([
@@ -65,4 +65,17 @@ describe('the texts in a language', () => {
       tryAgain: 'Reintentar',
     });
   });
+});
+
+describe("the default brand's tables", () => {
+  it.each(LANGUAGES.filter((language) => language !== 'en'))(
+    'give every text in %s words of its own, none left in English',
+    (language) => {
+      const texts = textsFor([language]);
+      const untranslated = (Object.keys(englishTexts) as (keyof BrandTexts)[]).filter(
+        (key) => texts[key] === englishTexts[key],
+      );
+      expect(untranslated).toEqual([]);
+    },
+  );
 });
