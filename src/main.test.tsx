@@ -43,6 +43,9 @@ jest.mock('./platform/native/expoBrowserTabs', () =>
   mockAdapter('expoBrowserTabs', 'expo-web-browser'),
 );
 jest.mock('./platform/native/expoLocation', () => mockAdapter('expoLocation', 'expo-location'));
+jest.mock('./platform/native/expoLocalization', () =>
+  mockAdapter('expoLocalization', 'expo-localization'),
+);
 
 function deferred() {
   let resolve!: () => void;
@@ -189,6 +192,7 @@ describe('registerAndroidPlatform', () => {
     ['@react-native-firebase/messaging', 'messaging'],
     ['expo-web-browser', 'browserTabs'],
     ['expo-location', 'location'],
+    ['expo-localization', 'locales'],
   ];
 
   afterEach(() => {

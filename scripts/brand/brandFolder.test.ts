@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
 import { checkBrandFolder, isJavaPackage } from './brandFolder';
+import { textTables } from './textTemplates';
 
 const QUILLMERE = join(__dirname, '..', '..', 'brands', 'quillmere');
 
@@ -188,6 +189,13 @@ describe('a brand folder', () => {
   ])('gives one line for %s', (_, breakIt, lines) => {
     breakIt();
     expect(problems()).toEqual(lines);
+  });
+
+  it('takes the tables brand:new writes for the longest name it takes', () => {
+    for (const [language, table] of Object.entries(textTables('A'.repeat(30)))) {
+      writeFileSync(join(dir, 'texts', `${language}.json`), JSON.stringify(table));
+    }
+    expect(problems()).toEqual([]);
   });
 
   it('warns, one line each, of the texts a language table lacks; the app says them in English', () => {
