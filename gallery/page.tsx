@@ -72,7 +72,7 @@ function StandInPage({ controller }: WebViewProps): ReactElement {
   const { entries, index } = gallery?.history ?? { entries: [], index: -1 };
   const url = entries[index] ?? 'about:blank';
   return (
-    <View testID="stand-in-page" style={page.root}>
+    <View testID="stand-in-page" style={page.root} {...WEBSITE_DIRECTION}>
       <View style={page.header}>
         <Text style={page.brand}>{new URL(url, START_URL).host || 'about:blank'}</Text>
       </View>
@@ -89,6 +89,12 @@ function StandInPage({ controller }: WebViewProps): ReactElement {
     </View>
   );
 }
+
+/**
+ * The stand-in website keeps its own direction on a right-to-left phone, as a real site does in
+ * the web view (react-native-web passes `dir` on; React Native's types do not name it).
+ */
+const WEBSITE_DIRECTION = { dir: 'ltr' } as object;
 
 const page = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
