@@ -31,6 +31,8 @@ if (!checked.ok || !brandChecked.ok) {
 }
 const { app: settings, build } = checked.value;
 const brand = brandChecked.value;
+// Texts a language table lacks do not stop a build: the app says those in English.
+for (const warning of brand.warnings) process.stderr.write(`${warning}\n`);
 
 /** A brand image as Expo's config takes it: relative to the project where it lies inside. */
 function brandImage(name) {

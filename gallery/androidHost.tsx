@@ -6,7 +6,10 @@
  *   lays `fontSize`, `lineHeight` and `letterSpacing` out in sp, the rest of the layout in dp;
  * - TalkBack reads `accessibilityState`, `accessibilityValue`, `accessibilityHint` and
  *   `importantForAccessibility`, which react-native-web 0.21 drops; here they become the ARIA
- *   attributes that say the same, so the browser's accessibility tree holds what TalkBack gets.
+ *   attributes that say the same, so the browser's accessibility tree holds what TalkBack gets;
+ * - a text's `writingDirection` is iOS's: Android sets every text in the direction of its first
+ *   strong letter (Paper writes "ltr" on all of its texts, which would turn an Arabic label's
+ *   paragraph left to right in the browser).
  *
  * The bundler puts these in place of react-native-web's own modules (`bundle.ts`).
  */
@@ -61,10 +64,8 @@ export function fontScaledText(Text: ComponentType<TextProps>): ComponentType<Te
         : cap !== undefined && cap >= 1
           ? Math.min(fontScale, cap)
           : fontScale;
-    const style =
-      multiplier === 1
-        ? props.style
-        : [props.style, scaled(props.style, multiplier, ancestor !== undefined)];
+    const own = withoutWritingDirection(props.style);
+    const style = multiplier === 1 ? own : [own, scaled(own, multiplier, ancestor !== undefined)];
     const text: ReactNode = createElement(Text, { ...props, style, ref } as TextProps);
     return createElement(
       TextAncestorContext.Provider,
@@ -74,6 +75,14 @@ export function fontScaledText(Text: ComponentType<TextProps>): ComponentType<Te
   });
   Scaled.displayName = 'Text';
   return Scaled as ComponentType<TextProps>;
+}
+
+/** The style as Android reads it, leaving out the direction only iOS takes from it. */
+function withoutWritingDirection(style: TextProps['style']): TextProps['style'] {
+  const flat = StyleSheet.flatten(style);
+  if (flat?.writingDirection === undefined) return style;
+  const { writingDirection: _iosOnly, ...android } = flat;
+  return android;
 }
 
 function scaled(style: TextProps['style'], multiplier: number, nested: boolean): TextStyle {

@@ -9,8 +9,12 @@ import { PHONE, type GalleryColors, type SceneName, type Shot } from './scenes';
 /** Served only through the page's request interception; nothing listens there. */
 const ORIGIN = 'http://gallery.quillmere.test';
 
-const HTML = `<!doctype html>
-<html lang="en-US">
+/**
+ * The page in the device's language: `lang` for the browser's text shaping and hyphenation, `dir`
+ * for the layout's direction, as Android sets both for the app's root view.
+ */
+const html = ({ locale, direction }: Pick<Shot, 'locale' | 'direction'>): string => `<!doctype html>
+<html lang="${locale}" dir="${direction}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
@@ -19,6 +23,9 @@ const HTML = `<!doctype html>
 </head>
 <body><div id="root"></div><script src="/gallery.js"></script></body>
 </html>`;
+
+/** Text the page's language tag may hold: letters, digits and hyphens (a checked BCP 47 tag). */
+const LANGUAGE_TAG = /^[A-Za-z0-9-]+$/;
 
 /** A fixed moment, so the page's clock, and anything drawn from it, is the same on every run. */
 const EPOCH = Date.UTC(2026, 0, 1, 9, 0, 0);
@@ -34,6 +41,8 @@ export interface ElementLayout {
   backgroundImage: string;
   borderRadius: string;
   boxShadow: string;
+  /** The direction its text runs in: "rtl" for right to left. */
+  direction: string;
   fontFamily: string;
   fontSize: string;
   fontWeight: string;
@@ -147,10 +156,11 @@ async function captureShot(
   axeSource: string | undefined,
   shot: Shot,
 ): Promise<Capture> {
+  if (!LANGUAGE_TAG.test(shot.locale)) throw new Error(`Not a language tag: "${shot.locale}"`);
   const context = await browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: 1,
-    locale: 'en-US',
+    locale: shot.locale,
     timezoneId: 'UTC',
     colorScheme: 'light',
   });
@@ -160,7 +170,7 @@ async function captureShot(
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.route(`${ORIGIN}/**`, (route) => {
       const { pathname } = new URL(route.request().url());
-      if (pathname === '/') return route.fulfill({ contentType: 'text/html', body: HTML });
+      if (pathname === '/') return route.fulfill({ contentType: 'text/html', body: html(shot) });
       if (pathname === '/gallery.js') {
         return route.fulfill({ contentType: 'text/javascript', body: script });
       }
@@ -177,9 +187,9 @@ async function captureShot(
     // From here on the page's timers, animation frames and Date move only when told to.
     await page.clock.pauseAt(EPOCH + 60_000);
     await page.evaluate(
-      ({ scene, fontScale }: { scene: SceneName; fontScale: number }) =>
-        window.gallery.show(scene, fontScale),
-      { scene: shot.scene, fontScale: shot.fontScale },
+      ({ scene, fontScale, locale }: { scene: SceneName; fontScale: number; locale: string }) =>
+        window.gallery.show(scene, fontScale, locale),
+      { scene: shot.scene, fontScale: shot.fontScale, locale: shot.locale },
     );
     if (shot.scene === 'error-retry') await pressTryAgain(page);
     await page.clock.runFor(shot.at);
@@ -206,7 +216,8 @@ async function captureShot(
 
 /** A real click on the button, then the pointer moved off it, so no hover state is drawn. */
 async function pressTryAgain(page: Page): Promise<void> {
-  await page.getByText('Try Again').click();
+  // By its test ID: its label is in the shot's language.
+  await page.locator('[data-testid="retry-button"]').click();
   await page.clock.runFor(50);
   await page.mouse.move(0, 0);
   await page.locator('[data-testid="error-view"]').waitFor();
@@ -230,6 +241,7 @@ function layoutOf(page: Page): Promise<Record<string, ElementLayout>> {
         backgroundImage: style.backgroundImage,
         borderRadius: style.borderRadius,
         boxShadow: style.boxShadow,
+        direction: style.direction,
         fontFamily: style.fontFamily,
         fontSize: style.fontSize,
         fontWeight: style.fontWeight,

@@ -6,10 +6,14 @@ import { brandDirectory } from '../scripts/brand/brandDirectory';
 import { openGallery } from './capture';
 import { BASELINE_DIR } from './compare';
 import {
+  DEFAULT_LOCALE,
   FONT_SCALES,
+  GALLERY_LOCALES,
   SCENES,
   SHOTS,
   atFontScale,
+  directionOf,
+  localised,
   shotName,
   type FontScale,
   type SceneName,
@@ -26,12 +30,15 @@ const DOC_SHOTS = [
   'webview-error',
   'splash-1500ms-font-2.0',
   'webview-error-font-2.0',
+  ...GALLERY_LOCALES.map(({ suffix }) => `webview-error-${suffix}`),
 ];
 
 interface Options {
   screen: SceneName | undefined;
   at: number | undefined;
   fontScale: FontScale | undefined;
+  /** Every picture in this language instead (a BCP 47 tag); by default each shot's own. */
+  locale: string | undefined;
   out: string;
   update: boolean;
   /** The brand folder, absolute. */
@@ -50,6 +57,8 @@ react-native-web in headless Chromium, at a phone's 412 x 915 dp, and writes one
   --at MS             the splash (or the hand-over, from 2500 on) at MS milliseconds of its
                       timeline; with --screen, that screen's clock at MS
   --font-scale SCALE  at one of Android's font scales: ${FONT_SCALES.join(', ')} (default: all)
+  --locale TAG        every screen on a device in that language (right to left where it is
+                      written so), e.g. ar-EG
   --brand DIR         in another brand folder (default: QUILLMERE_BRAND's, or brands/quillmere)
   --out DIR           where the pictures go (default: screens-out/)
   --update            also rewrite the visual tests' baselines in test/screens/ and the
@@ -63,6 +72,7 @@ export function parseArgs(argv: readonly string[]): Options {
     screen: undefined,
     at: undefined,
     fontScale: undefined,
+    locale: undefined,
     out: 'screens-out',
     update: false,
     brand: brandDirectory(),
@@ -94,6 +104,13 @@ export function parseArgs(argv: readonly string[]): Options {
         throw new Error(`--font-scale takes one of ${FONT_SCALES.join(', ')}, not "${text}"`);
       }
       options.fontScale = scale;
+    } else if (arg === '--locale') {
+      const text = value();
+      try {
+        options.locale = new Intl.Locale(text).toString();
+      } catch {
+        throw new Error(`--locale takes a language tag like de-DE or ar-EG, not "${text}"`);
+      }
     } else if (arg === '--out') {
       options.out = value();
     } else if (arg === '--update') {
@@ -119,24 +136,37 @@ export function shotsFor({
   screen,
   at,
   fontScale,
-}: Pick<Options, 'screen' | 'at' | 'fontScale'>): Shot[] {
+  locale,
+}: Pick<Options, 'screen' | 'at' | 'fontScale' | 'locale'>): Shot[] {
   const shots = SHOTS.filter(
     (shot) =>
       (screen === undefined || shot.scene === screen) &&
-      (fontScale === undefined || shot.fontScale === fontScale),
+      (fontScale === undefined || shot.fontScale === fontScale) &&
+      (locale === undefined || shot.locale === DEFAULT_LOCALE),
   );
-  if (at === undefined) return shots;
-  const scene = screen ?? 'splash';
-  const scale = fontScale ?? 1;
-  return [
-    shots.find((shot) => shot.scene === scene && shot.at === at) ?? {
-      name: atFontScale(shotName(scene, at), scale),
-      scene,
-      at,
-      fontScale: scale,
-      baseline: false,
-    },
-  ];
+  const picked =
+    at === undefined
+      ? shots
+      : [
+          shots.find((shot) => shot.scene === (screen ?? 'splash') && shot.at === at) ?? {
+            name: atFontScale(shotName(screen ?? 'splash', at), fontScale ?? 1),
+            scene: screen ?? 'splash',
+            at,
+            fontScale: fontScale ?? 1,
+            locale: DEFAULT_LOCALE,
+            direction: directionOf(DEFAULT_LOCALE),
+            baseline: false,
+          },
+        ];
+  if (locale === undefined) return picked;
+  // Named like the tests' shots where the language is one of theirs, and a baseline only then.
+  const suffix =
+    GALLERY_LOCALES.find((known) => known.locale === locale)?.suffix ?? locale.toLowerCase();
+  return picked.map((shot) => {
+    const inLocale = localised(shot, locale, suffix);
+    const known = SHOTS.find((other) => other.name === inLocale.name);
+    return { ...inLocale, baseline: known?.baseline ?? false };
+  });
 }
 
 async function run(options: Options): Promise<void> {
@@ -154,7 +184,9 @@ async function run(options: Options): Promise<void> {
         await writeFile(join(BASELINE_DIR, `${shot.name}.png`), png);
         if (DOC_SHOTS.includes(shot.name)) await writeFile(join(DOC_DIR, `${shot.name}.png`), png);
       }
-      console.log(`${shot.name}.png  (${shot.scene}, ${shot.at} ms, font scale ${shot.fontScale})`);
+      console.log(
+        `${shot.name}.png  (${shot.scene}, ${shot.at} ms, font scale ${shot.fontScale}, ${shot.locale}${shot.direction === 'rtl' ? ', right to left' : ''})`,
+      );
     }
   } finally {
     await gallery.close();

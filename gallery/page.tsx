@@ -1,8 +1,8 @@
 /**
  * The screen gallery's page: draws the app's own screens with react-native-web, inside the root
- * application's providers, on in-memory platform services, at one of Android's font scales. The
- * capture script calls `window.gallery.show(scene, fontScale)` once per page and steps the page's
- * clock itself.
+ * application's providers, on in-memory platform services, at one of Android's font scales, on a
+ * device in one language. The capture script calls `window.gallery.show(scene, fontScale,
+ * locale)` once per page and steps the page's clock itself.
  */
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
@@ -77,7 +77,7 @@ function StandInPage({ controller }: WebViewProps): ReactElement {
   const { entries, index } = gallery?.history ?? { entries: [], index: -1 };
   const url = entries[index] ?? 'about:blank';
   return (
-    <View testID="stand-in-page" style={page.root}>
+    <View testID="stand-in-page" style={page.root} {...WEBSITE_DIRECTION}>
       <View style={page.header}>
         <Text style={page.brand}>{new URL(url, START_URL).host || 'about:blank'}</Text>
       </View>
@@ -94,6 +94,12 @@ function StandInPage({ controller }: WebViewProps): ReactElement {
     </View>
   );
 }
+
+/**
+ * The stand-in website keeps its own direction on a right-to-left phone, as a real site does in
+ * the web view (react-native-web passes `dir` on; React Native's types do not name it).
+ */
+const WEBSITE_DIRECTION = { dir: 'ltr' } as object;
 
 const page = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -131,7 +137,7 @@ function createController(): WebViewController {
   return controller;
 }
 
-async function installPlatform(): Promise<void> {
+async function installPlatform(locale: string): Promise<void> {
   const messagingClient = new FakeMessagingClient();
   messagingClient.token = 'gallery-push-token';
   const messaging = new FakeMessagingPlatform(messagingClient);
@@ -148,6 +154,8 @@ async function installPlatform(): Promise<void> {
     systemUi: { setRootBackgroundColor: async () => undefined, setSystemBarStyle: () => undefined },
     launchScreen: { hold: async () => undefined, release: async () => undefined },
     externalLinks: { open: async () => undefined },
+    // The device's language list: the one language of the shot.
+    locales: { preferredLocales: () => [locale] },
   });
   // Start-up does this before the first screen; the push service needs it.
   await messaging.initializeApp();
@@ -194,10 +202,10 @@ async function waitForController(): Promise<GalleryWebViewController> {
   throw new Error('The screen created no web view');
 }
 
-async function show(scene: SceneName, fontScale: number): Promise<void> {
+async function show(scene: SceneName, fontScale: number, locale: string): Promise<void> {
   if (!SCENES.includes(scene)) throw new Error(`Unknown scene "${scene}"`);
   setFontScale(fontScale);
-  await installPlatform();
+  await installPlatform(locale);
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('No #root element');
   const root = createRoot(rootElement);
@@ -217,7 +225,7 @@ async function show(scene: SceneName, fontScale: number): Promise<void> {
 declare global {
   interface Window {
     gallery: {
-      show: (scene: SceneName, fontScale: number) => Promise<void>;
+      show: (scene: SceneName, fontScale: number, locale: string) => Promise<void>;
       /** The theme's colours, so a check can tell that a screen drew with them. */
       colors: GalleryColors;
     };

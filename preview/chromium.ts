@@ -36,7 +36,7 @@ export function findChromium(): string | undefined {
 
 export const CHROMIUM_MISSING_HINT =
   'Chromium was not found. Install it (Debian/Ubuntu: ' +
-  '`sudo apt-get install chromium fonts-roboto fonts-noto-color-emoji`) ' +
+  '`sudo apt-get install chromium fonts-roboto fonts-dejavu-core fonts-noto-color-emoji`) ' +
   'or set CHROMIUM_PATH to its executable.';
 
 // No background traffic: tests and the preview talk only to 127.0.0.1.

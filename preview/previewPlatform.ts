@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { JsonValue } from '../src/json';
 import type { BuildSettings } from '../src/config';
+import { NO_LOCALES } from '../src/platform/locales';
 import type { HttpClient } from '../src/platform/http';
 import type { Log } from '../src/platform/log';
 import type { PlatformServices } from '../src/platform/registry';
@@ -122,6 +123,9 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     devicePermissions: createPreviewPermissions(options.location),
     location: createPreviewLocation(options.location),
     downloadPrompt: createTerminalDownloadPrompt(options.downloads, options.terminal, print),
+    // The app's words in English, whatever language this machine speaks: its lines stay the same
+    // everywhere (the screen gallery shows the other languages).
+    locales: NO_LOCALES,
   };
   return { services, webView, biometrics, secureStore, activity, messaging };
 }

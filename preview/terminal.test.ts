@@ -20,7 +20,16 @@ function fakeTerminal(): { terminal: Terminal; keys: PassThrough; keysSeen: stri
 }
 
 const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-const REQUEST = { localizedReason: 'Log in', biometricOnly: true, sensitiveTransaction: false };
+const REQUEST = {
+  texts: {
+    title: 'Authentication required',
+    subtitle: 'Verify identity',
+    reason: 'Log in',
+    cancel: 'Cancel',
+  },
+  biometricOnly: true,
+  sensitiveTransaction: false,
+};
 
 describe('the biometric prompt at the terminal', () => {
   let opened: Terminal | undefined;

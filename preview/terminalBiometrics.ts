@@ -37,7 +37,7 @@ export class TerminalBiometrics implements BiometricAuthenticator {
 
   async authenticate(request: AuthenticationRequest): Promise<boolean> {
     this.prompts += 1;
-    this.print(`[preview] Biometric prompt: "${request.localizedReason}"`);
+    this.print(`[preview] Biometric prompt: "${request.texts.reason}"`);
     if (this.mode !== 'ask') {
       this.print(`[preview] Biometric prompt ${this.mode === 'approve' ? 'approved' : 'denied'}`);
       return this.mode === 'approve';

@@ -17,11 +17,15 @@ function findFiles(dir, test) {
   });
 }
 
-/** The texts a brand puts into the app: texts/en.json and the splash's footer. */
+/** The texts a brand puts into the app: every language table under texts/, and the splash's footer. */
 function brandTexts(dir) {
-  const texts = JSON.parse(fs.readFileSync(path.join(dir, 'texts', 'en.json'), 'utf8'));
+  const tablesDir = path.join(dir, 'texts');
+  const tables = fs
+    .readdirSync(tablesDir)
+    .filter((file) => file.endsWith('.json'))
+    .map((file) => JSON.parse(fs.readFileSync(path.join(tablesDir, file), 'utf8')));
   const brand = JSON.parse(fs.readFileSync(path.join(dir, 'brand.json'), 'utf8'));
-  return [...Object.values(texts), brand.splash.copyright];
+  return [...new Set([...tables.flatMap((table) => Object.values(table)), brand.splash.copyright])];
 }
 
 // Hermes keeps ASCII strings as bytes and others (a "©") as UTF-16.

@@ -14,7 +14,10 @@ cd "$(dirname "$0")/.."
 # 2.1 MB, 1.3 times that. It was 3.02 MB before its imports were trimmed, 2.24 MB before
 # scripts/metro/bundleReplacements.js left out library code the app cannot reach, and 2.17 MB
 # before Expo's tree shaking (.env) dropped the exports nothing imports: 2.05 MB now, so the
-# budget leaves about 50 kB for what comes next.
+# budget leaves about 50 kB for what comes next. The app's own words in five languages cost
+# 6.3 KB of that: 2.5 KB the four tables beyond English, 0.8 KB the locale lookup over
+# expo-localization's native module (its JavaScript would add 3.9 KB), the rest the choice of
+# language and the texts' way to the screens, the prompt and the channel.
 BUDGET_BYTES=${QUILLMERE_BUNDLE_BUDGET_BYTES:-2100000}
 # The bare app's bytecode, exported the same way (without tree shaking), for the printed ratio.
 BARE_APP_BYTES=1590000

@@ -7,7 +7,8 @@
 // (test/fixtures/brands/acme, made by `npm run brand:new`).
 // It does so once per combination of the optional settings, in parallel, and checks that the
 // app's manifest asks for exactly the permissions that combination needs (each one shows on the
-// store listing) and declares a verified App Link filter for exactly the hosts it lists. (Library
+// store listing) and declares a verified App Link filter for exactly the hosts it lists, and that
+// the app may be laid out right to left and is drawn anew after a change of language. (Library
 // manifests join at Gradle's merge, which needs an Android SDK.) Exits non-zero when a check
 // fails. Set KEEP_PREBUILD=1 to keep the copies for a look.
 const { execFile } = require('node:child_process');
@@ -295,6 +296,19 @@ async function check(project, variant) {
   record(
     permissions.includes(POST_NOTIFICATIONS),
     `AndroidManifest.xml asks for ${POST_NOTIFICATIONS}`,
+  );
+  // Android lays an app out right to left for Arabic only when it says it can be; the app's
+  // activity is recreated on a change of language (it leaves `locale` to the system), so its
+  // screens read the new language's words.
+  const [application = {}] = elements(manifest, 'application');
+  const [activity = {}] = elements(manifest, 'activity');
+  const handled = (activity['android:configChanges'] ?? '').split('|');
+  record(
+    application['android:supportsRtl'] === 'true' &&
+      !handled.includes('locale') &&
+      !handled.includes('layoutDirection'),
+    'AndroidManifest.xml supports right-to-left layouts and leaves a change of language to the ' +
+      `system (supportsRtl ${application['android:supportsRtl']}, configChanges ${handled.join('|')})`,
   );
 
   const channelMeta = elements(manifest, 'meta-data').filter(

@@ -3,7 +3,7 @@
 // when they are missing and says, in one line, what to install when Chromium or the fonts the
 // pages are drawn with cannot be found.
 //   --chromium  Chromium must be there (the preview, the bench); a missing emoji font is a note
-//   --test      Chromium and both fonts must be there (the browser and end-to-end tests)
+//   --test      Chromium and the fonts must be there (the browser, screen and end-to-end tests)
 const { existsSync, accessSync, statSync, constants } = require('node:fs');
 const { join, delimiter } = require('node:path');
 const { execSync, execFileSync } = require('node:child_process');
@@ -11,7 +11,13 @@ const { execSync, execFileSync } = require('node:child_process');
 const root = join(__dirname, '..');
 
 /** The Debian packages the browser side needs, in the order the install line names them. */
-const PACKAGES = { chromium: 'chromium', roboto: 'fonts-roboto', emoji: 'fonts-noto-color-emoji' };
+// DejaVu Sans draws the error view's Arabic in the screens' pictures (Roboto has no Arabic).
+const PACKAGES = {
+  chromium: 'chromium',
+  roboto: 'fonts-roboto',
+  emoji: 'fonts-noto-color-emoji',
+  arabic: 'fonts-dejavu-core',
+};
 
 if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
   console.log('Installing dependencies (npm ci)...');
@@ -51,10 +57,11 @@ function fontFamilies() {
 function missingFonts() {
   const families = fontFamilies();
   // Without fontconfig (Chromium's own dependency) this is a machine that has none of them yet.
-  if (families === undefined) return ['roboto', 'emoji'];
+  if (families === undefined) return ['roboto', 'emoji', 'arabic'];
   const missing = [];
   if (!/\bRoboto\b/.test(families)) missing.push('roboto');
   if (!/Noto Color Emoji/.test(families)) missing.push('emoji');
+  if (!/^DejaVu Sans$/m.test(families)) missing.push('arabic');
   return missing;
 }
 

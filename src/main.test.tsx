@@ -161,6 +161,7 @@ describe('registerAndroidPlatform', () => {
     ['@react-native-firebase/messaging', 'messaging'],
     ['expo-web-browser', 'browserTabs'],
     ['expo-location', 'location'],
+    ['expo-localization', 'locales'],
     ['expo-file-system', 'fileSaver'],
   ];
 

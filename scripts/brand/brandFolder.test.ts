@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
 import { checkBrandFolder, isJavaPackage } from './brandFolder';
+import { textTables } from './textTemplates';
 
 const QUILLMERE = join(__dirname, '..', '..', 'brands', 'quillmere');
 
@@ -148,6 +149,32 @@ describe('a brand folder', () => {
       ],
     ],
     [
+      'a missing language table',
+      () => unlinkSync(join(dir, 'texts', 'ar.json')),
+      [
+        "brands/acme/texts/ar.json: missing; the app's table for ar (start from a copy of texts/en.json and translate it)",
+      ],
+    ],
+    [
+      'a misspelt key and an empty text in a language table',
+      () =>
+        editJson('texts/fr.json', (texts) => {
+          texts['tryagain'] = 'Réessayer';
+          texts['connectionErrorTitle'] = ' ';
+        }),
+      [
+        'brands/acme/texts/fr.json: connectionErrorTitle: is empty',
+        'brands/acme/texts/fr.json: "tryagain" is not a key of this file',
+      ],
+    ],
+    [
+      'a table of a language the app does not speak',
+      () => writeFileSync(join(dir, 'texts', 'it.json'), '{}'),
+      [
+        'brands/acme/texts/it.json: the app has no language "it"; it speaks en, de, fr, es, ar (see "Languages" in the README)',
+      ],
+    ],
+    [
       'a new seed without its theme',
       () => editJson('brand.json', (brand) => void (brand['theme'] = { seed: '#C2185B' })),
       [
@@ -162,6 +189,25 @@ describe('a brand folder', () => {
   ])('gives one line for %s', (_, breakIt, lines) => {
     breakIt();
     expect(problems()).toEqual(lines);
+  });
+
+  it('takes the tables brand:new writes for the longest name it takes', () => {
+    for (const [language, table] of Object.entries(textTables('A'.repeat(30)))) {
+      writeFileSync(join(dir, 'texts', `${language}.json`), JSON.stringify(table));
+    }
+    expect(problems()).toEqual([]);
+  });
+
+  it('warns, one line each, of the texts a language table lacks; the app says them in English', () => {
+    editJson('texts/de.json', (texts) => {
+      delete texts['tryAgainHint'];
+      delete texts['loadingPage'];
+    });
+    const result = checkBrandFolder(dir, 'brands/acme');
+    expect(result.ok && result.value.warnings).toEqual([
+      'brands/acme/texts/de.json: tryAgainHint: missing; the app says it in English',
+      'brands/acme/texts/de.json: loadingPage: missing; the app says it in English',
+    ]);
   });
 
   it('names every problem at once', () => {

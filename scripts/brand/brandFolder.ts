@@ -1,17 +1,19 @@
 /**
  * A brand folder: what makes the app the operator's own. `brand.json` (name, package, version,
- * theme, splash, launcher and notification colours), `texts/en.json` (the app's own words),
- * `theme.json` (the colours `npm run theme` generated from brand.json's theme) and `images/`.
- * The check runs in Node before every build (app.config.js) and after `npm run brand:new`; it
- * gives one line per problem, each naming the file.
+ * theme, splash, launcher and notification colours), `texts/<language>.json` (the app's own
+ * words, one table for each of its languages), `theme.json` (the colours `npm run theme`
+ * generated from brand.json's theme) and `images/`. The check runs in Node before every build
+ * (app.config.js) and after `npm run brand:new`; it gives one line per problem, each naming the
+ * file, and one line per text a language table lacks (a warning: the app says it in English).
  */
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { PNG } from 'pngjs';
 import { z } from 'zod';
 
 import type { BrandTexts as AppBrandTexts } from '../../src/brand';
+import { FALLBACK_LANGUAGE, LANGUAGES, type Language } from '../../src/language';
 import { COLOR_ROLES, themeFileText, type BrandTheme } from '../themeColorsFromSeed';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; problems: string[] };
@@ -86,13 +88,19 @@ const brandFileSchema = z.strictObject({
 
 export type BrandFile = z.output<typeof brandFileSchema>;
 
+// Room for each language's wording around a name of up to 30 characters.
 const textsSchema = z.strictObject({
   biometricPromptReason: words(80),
-  notificationChannelName: words(40),
+  notificationChannelName: words(60),
   notificationChannelDescription: words(200),
   connectionErrorTitle: words(60),
   connectionErrorMessage: words(200),
   tryAgain: words(30),
+  tryAgainHint: words(80),
+  loadingPage: words(60),
+  biometricPromptTitle: words(60),
+  biometricPromptSubtitle: words(60),
+  biometricPromptCancel: words(30),
 });
 
 export type BrandTexts = z.output<typeof textsSchema>;
@@ -259,7 +267,10 @@ export interface Brand {
   /** The folder, absolute. */
   dir: string;
   file: BrandFile;
+  /** The English table, complete. */
   texts: BrandTexts;
+  /** One line per text that a language table lacks; the app says those in English. */
+  warnings: string[];
   /** Absolute paths of the images, by file name. */
   images: Record<keyof typeof BRAND_IMAGES, string>;
 }
@@ -288,14 +299,9 @@ export function checkBrandFolder(dir: string, shownAs: string = dir): Checked<Br
     else problems.push(...schemaProblems(parsed.error, shown('brand.json')));
   }
 
-  let texts: BrandTexts | undefined;
-  const textsJson = readJson(path.join(dir, 'texts', 'en.json'), shown('texts/en.json'));
-  if ('problem' in textsJson) problems.push(textsJson.problem);
-  else {
-    const parsed = textsSchema.safeParse(textsJson.value);
-    if (parsed.success) texts = parsed.data;
-    else problems.push(...schemaProblems(parsed.error, shown('texts/en.json')));
-  }
+  const textsChecked = checkTexts(dir, shown);
+  problems.push(...textsChecked.problems);
+  const { texts, warnings } = textsChecked;
 
   if (file !== undefined) {
     const themeFile = path.join(dir, 'theme.json');
@@ -316,15 +322,69 @@ export function checkBrandFolder(dir: string, shownAs: string = dir): Checked<Br
   if (problems.length > 0 || file === undefined || texts === undefined) {
     return { ok: false, problems };
   }
-  return { ok: true, value: { dir, file, texts, images } };
+  return { ok: true, value: { dir, file, texts, warnings, images } };
+}
+
+/**
+ * The language tables under `texts/`: English complete (it stands in for every missing text),
+ * each other language of the app present, with the same keys; a key it lacks is a warning, a key
+ * it adds (a misspelt one would never be shown) or a table of a language the app does not speak
+ * is a problem.
+ */
+function checkTexts(
+  dir: string,
+  shown: (name: string) => string,
+): { texts: BrandTexts | undefined; problems: string[]; warnings: string[] } {
+  const problems: string[] = [];
+  const warnings: string[] = [];
+  let texts: BrandTexts | undefined;
+  for (const language of LANGUAGES) {
+    const name = shown(`texts/${language}.json`);
+    const json = readJson(path.join(dir, 'texts', `${language}.json`), name);
+    if ('problem' in json) {
+      problems.push(
+        language === FALLBACK_LANGUAGE
+          ? json.problem
+          : `${json.problem}; the app's table for ${language} (start from a copy of texts/en.json and translate it)`,
+      );
+      continue;
+    }
+    if (language === FALLBACK_LANGUAGE) {
+      const parsed = textsSchema.safeParse(json.value);
+      if (parsed.success) texts = parsed.data;
+      else problems.push(...schemaProblems(parsed.error, name));
+      continue;
+    }
+    const parsed = textsSchema.partial().safeParse(json.value);
+    if (!parsed.success) {
+      problems.push(...schemaProblems(parsed.error, name));
+      continue;
+    }
+    for (const key of Object.keys(textsSchema.shape)) {
+      if (!(key in parsed.data))
+        warnings.push(`${name}: ${key}: missing; the app says it in English`);
+    }
+  }
+  const tablesDir = path.join(dir, 'texts');
+  const known = new Set<string>(LANGUAGES.map((language: Language) => `${language}.json`));
+  for (const file of existsSync(tablesDir) ? readdirSync(tablesDir) : []) {
+    if (file.endsWith('.json') && !known.has(file)) {
+      problems.push(
+        `${shown(`texts/${file}`)}: the app has no language ${JSON.stringify(file.slice(0, -'.json'.length))}; it speaks ${LANGUAGES.join(', ')} (see "Languages" in the README)`,
+      );
+    }
+  }
+  return { texts, problems, warnings };
 }
 
 if (require.main === module) {
   // `npm run brand:check -- DIR`
   const dir = process.argv[2] ?? 'brands/quillmere';
   const result = checkBrandFolder(path.resolve(dir), dir);
-  if (result.ok) console.log(`${dir}: a complete brand folder`);
-  else {
+  if (result.ok) {
+    for (const warning of result.value.warnings) console.warn(warning);
+    console.log(`${dir}: a complete brand folder`);
+  } else {
     console.error(result.problems.join('\n'));
     process.exitCode = 1;
   }

@@ -14,6 +14,7 @@ import sharp, { type Sharp } from 'sharp';
 
 import { schemeFromSeed, themeFileText } from '../themeColorsFromSeed';
 import { checkBrandFolder, isJavaPackage } from './brandFolder';
+import { textTables } from './textTemplates';
 
 export interface NewBrandOptions {
   name: string;
@@ -220,14 +221,8 @@ export async function newBrand(options: NewBrandOptions): Promise<string[]> {
     launcherIconBackground: hexOf(background),
     notificationColor: seed,
   };
-  const texts = {
-    biometricPromptReason: `Authenticate to login to ${name}`,
-    notificationChannelName: `${name} Notifications`,
-    notificationChannelDescription: `Notifications from ${name}`,
-    connectionErrorTitle: 'Connection Error',
-    connectionErrorMessage: 'Please check your internet connection',
-    tryAgain: 'Try Again',
-  };
+  // Every language the app speaks, the name set into each; the operator rewords them at will.
+  const texts = textTables(name);
 
   const out = options.out;
   mkdirSync(path.join(out, 'images'), { recursive: true });
@@ -236,7 +231,9 @@ export async function newBrand(options: NewBrandOptions): Promise<string[]> {
   const { format } = await import('prettier');
   const json = (value: unknown) => format(JSON.stringify(value), { parser: 'json' });
   writeFileSync(path.join(out, 'brand.json'), await json(brand));
-  writeFileSync(path.join(out, 'texts', 'en.json'), await json(texts));
+  for (const [language, table] of Object.entries(texts)) {
+    writeFileSync(path.join(out, 'texts', `${language}.json`), await json(table));
+  }
   writeFileSync(path.join(out, 'theme.json'), themeFileText(brand.theme));
 
   const images: Record<string, Promise<Buffer>> = {

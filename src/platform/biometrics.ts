@@ -1,7 +1,17 @@
 export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'strong' | 'weak';
 
+/** What the prompt says, in the user's language. */
+export interface PromptTexts {
+  title: string;
+  subtitle: string;
+  /** Why the app asks, beneath the subtitle. */
+  reason: string;
+  /** The button that closes the prompt without authenticating. */
+  cancel: string;
+}
+
 export interface AuthenticationRequest {
-  localizedReason: string;
+  texts: PromptTexts;
   /** Only a biometric is accepted; no device PIN, pattern or password in its place. */
   biometricOnly: boolean;
   /** Ask for explicit confirmation where the platform supports it. */

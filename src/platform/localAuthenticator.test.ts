@@ -37,7 +37,12 @@ class FakeLibrary implements LocalAuthenticationLibrary {
 }
 
 const request = {
-  localizedReason: 'Authenticate to login to Quillmere',
+  texts: {
+    title: 'Authentication required',
+    subtitle: 'Verify identity',
+    reason: 'Authenticate to login to Quillmere',
+    cancel: 'Cancel',
+  },
   biometricOnly: true,
   sensitiveTransaction: true,
 };
@@ -66,7 +71,7 @@ describe('the local authenticator', () => {
     await expect(authenticator.getAvailableBiometrics()).resolves.toEqual(kinds);
   });
 
-  it('prompts biometric only, with confirmation and the Android default texts', async () => {
+  it('prompts biometric only, with confirmation and the texts it is given', async () => {
     const library = new FakeLibrary();
 
     await expect(createLocalAuthenticator(library).authenticate(request)).resolves.toBe(true);

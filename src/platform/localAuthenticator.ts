@@ -31,18 +31,14 @@ export interface LocalAuthenticationLibrary {
   authenticateAsync(options: PromptOptions): Promise<PromptOutcome>;
 }
 
-// The texts the Android prompt shows by default; the app adds none of its own. The library puts
-// its promptMessage in the title, so the reason goes to the description beneath it.
-const ANDROID_TITLE = 'Authentication required';
-const ANDROID_HINT = 'Verify identity';
-const ANDROID_CANCEL = 'Cancel';
-
-export function promptOptions(request: AuthenticationRequest): PromptOptions {
+// The library puts its promptMessage in the title, so the reason goes to the description beneath
+// it. Android's prompt has no words of its own for any of these: an empty title is refused.
+export function promptOptions({ texts, ...request }: AuthenticationRequest): PromptOptions {
   return {
-    promptMessage: ANDROID_TITLE,
-    promptSubtitle: ANDROID_HINT,
-    promptDescription: request.localizedReason,
-    cancelLabel: ANDROID_CANCEL,
+    promptMessage: texts.title,
+    promptSubtitle: texts.subtitle,
+    promptDescription: texts.reason,
+    cancelLabel: texts.cancel,
     disableDeviceFallback: request.biometricOnly,
     requireConfirmation: request.sensitiveTransaction,
     // Class 2 and class 3 both count, as they do for the availability queries.

@@ -10,6 +10,7 @@ import type {
 import type { HttpClient } from './http';
 import type { AppLinks, BrowserTabs, ExternalLinks } from './linking';
 import type { LocalNotifications } from './localNotifications';
+import type { DeviceLocales } from './locales';
 import type { Log } from './log';
 import type { MessagingPlatform } from './messaging';
 import type { PreferencesProvider } from './preferences';
@@ -41,6 +42,7 @@ export interface PlatformServices {
   devicePermissions: DevicePermissions;
   location: LocationProvider;
   downloadPrompt: DownloadPrompt;
+  locales: DeviceLocales;
 }
 
 export type PlatformServiceName = keyof PlatformServices;

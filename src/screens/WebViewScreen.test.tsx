@@ -219,6 +219,31 @@ describe('WebViewScreen', () => {
     announce.mockRestore();
   });
 
+  it("speaks the device's first language it has, to the eye and to TalkBack", async () => {
+    registerPlatformServices({ locales: { preferredLocales: () => ['pt-BR', 'de-CH', 'fr-FR'] } });
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    const waiting = await showScreen({ deps: { getWebViewUrl: never } });
+    expect(screen.getByTestId('loading-indicator').props.accessibilityLabel).toBe(
+      'Seite wird geladen',
+    );
+    waiting.view.unmount();
+    const shown = await showScreen();
+    await shown.fromWebView((web) => web.fireProgress(20));
+    expect(screen.getByTestId('page-progress').props.accessibilityLabel).toBe('Seite wird geladen');
+
+    await failLoad(shown);
+
+    expect(screen.getByText('Verbindungsfehler')).toBeVisible();
+    expect(screen.getByText('Bitte überprüfe deine Internetverbindung')).toBeVisible();
+    expect(screen.getByLabelText('Erneut versuchen').props.accessibilityHint).toBe(
+      'Lädt die Seite neu',
+    );
+    expect(announce.mock.calls).toEqual([
+      ['Verbindungsfehler. Bitte überprüfe deine Internetverbindung'],
+    ]);
+    announce.mockRestore();
+  });
+
   describe('back key', () => {
     it('walks back through the web history and keeps the screen', async () => {
       const shown = await showScreen({ controller: (fake) => void fake.setHistory(['a']) });

@@ -3,10 +3,11 @@ import { AppState, BackHandler, StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { deviceTexts } from '../brand';
 import { buildSettings } from '../config';
 import { platform } from '../platform/registry';
 import { ErrorView } from './components/ErrorView';
-import { LOADING_LABEL, LoadingCover } from './components/LoadingCover';
+import { LoadingCover } from './components/LoadingCover';
 import { createWebViewContainer } from './webview/createWebViewContainer';
 import { layersOf } from './webview/ScreenState';
 import type { WebViewContainer } from './webview/WebViewContainer';
@@ -27,6 +28,9 @@ export function WebViewScreen({
   exitApp = defaultExitApp,
 }: WebViewScreenProps): ReactElement {
   const [container] = useState(createContainer);
+  // Read once per screen: a change of language recreates the activity (the manifest leaves
+  // `locale` out of the changes it handles itself), and the screen with it.
+  const [texts] = useState(deviceTexts);
   const snapshot = useSyncExternalStore(container.subscribe, container.getSnapshot);
   const layers = layersOf(snapshot);
 
@@ -88,19 +92,19 @@ export function WebViewScreen({
             <WebView controller={controller} {...WEB_VIEW_SETTINGS} />
           </View>
         )}
-        {layers.errorView && <ErrorView onRetry={() => void container.retry()} />}
+        {layers.errorView && <ErrorView texts={texts} onRetry={() => void container.retry()} />}
         {layers.progressBar !== undefined && (
           <View style={styles.progressBar} pointerEvents="none">
             {/* Paper's bar tells TalkBack its value in percent and that it is busy. */}
             <ProgressBar
               testID="page-progress"
-              accessibilityLabel={LOADING_LABEL}
+              accessibilityLabel={texts.loadingPage}
               progress={layers.progressBar}
               style={styles.progressTrack}
             />
           </View>
         )}
-        {layers.loadingCover && <LoadingCover />}
+        {layers.loadingCover && <LoadingCover label={texts.loadingPage} />}
       </View>
     </SafeAreaView>
   );

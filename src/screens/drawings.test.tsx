@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Path, Svg } from 'react-native-svg';
 
+import { englishTexts } from '../brand';
 import { ErrorView } from './components/ErrorView';
 import { SplashScreen } from './SplashScreen';
 
@@ -30,7 +31,11 @@ describe('the SVG drawings, without the transform parsers', () => {
         );
       },
     ],
-    ['the Wi-Fi-off icon', 'error-icon', () => render(<ErrorView onRetry={() => undefined} />)],
+    [
+      'the Wi-Fi-off icon',
+      'error-icon',
+      () => render(<ErrorView texts={englishTexts} onRetry={() => undefined} />),
+    ],
   ])('draw %s', (_, testID, show) => {
     show();
 

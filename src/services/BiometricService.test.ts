@@ -90,6 +90,7 @@ interface Setup {
   biometrics?: FakeBiometrics;
   store?: FakeSecureStore;
   http?: HttpClient;
+  locales?: readonly string[];
 }
 
 function setup(options: Setup = {}) {
@@ -101,6 +102,9 @@ function setup(options: Setup = {}) {
     secureStorage: store,
     http: options.http ?? createFetchHttpClient(),
     log: captured.log,
+    ...(options.locales !== undefined && {
+      locales: { preferredLocales: () => options.locales ?? [] },
+    }),
   });
   service.setApiBase(options.startUrl ?? `${server.origin}/`);
   return { service, biometrics, store, lines: captured.lines };
@@ -429,19 +433,48 @@ describe('performBiometricLogin', () => {
     expect(lines).toEqual(['Biometric authentication error: PlatformError: Too many']);
   });
 
-  it('prompts with the reason and options, then reads the token', async () => {
+  it('prompts in English with the reason and options, then reads the token', async () => {
     const { service, biometrics, store } = setup();
 
     await expect(service.performBiometricLogin('ada')).resolves.toEqual(SESSION);
 
     expect(biometrics.prompts).toEqual([
       {
-        localizedReason: 'Authenticate to login to Quillmere',
+        texts: {
+          title: 'Authentication required',
+          subtitle: 'Verify identity',
+          reason: 'Authenticate to login to Quillmere',
+          cancel: 'Cancel',
+        },
         biometricOnly: true,
         sensitiveTransaction: true,
       },
     ]);
     expect(store.calls).toEqual(['read biometric_token']);
+  });
+
+  it("prompts in the device's language, read at each prompt", async () => {
+    const languages = ['it-IT', 'de-AT'];
+    const { service, biometrics } = setup({ locales: languages });
+
+    await service.performBiometricLogin('ada');
+    languages.unshift('ar-EG');
+    await service.performBiometricLogin('ada');
+
+    expect(biometrics.prompts.map(({ texts }) => texts)).toEqual([
+      {
+        title: 'Authentifizierung erforderlich',
+        subtitle: 'Identität bestätigen',
+        reason: 'Zur Anmeldung bei Quillmere authentifizieren',
+        cancel: 'Abbrechen',
+      },
+      {
+        title: 'المصادقة مطلوبة',
+        subtitle: 'تأكيد الهوية',
+        reason: 'أكّد هويتك لتسجيل الدخول إلى Quillmere',
+        cancel: 'إلغاء',
+      },
+    ]);
   });
 
   it('gives an absent result when the login request fails', async () => {

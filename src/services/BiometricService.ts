@@ -1,5 +1,5 @@
 import { base64 } from '../base64';
-import { texts } from '../brand';
+import { textsFor } from '../brand';
 import { isJsonObject, type JsonObject } from '../json';
 import {
   NO_BIOMETRICS,
@@ -8,6 +8,7 @@ import {
 } from '../platform/biometrics';
 import { errorText, PlatformError } from '../platform/errors';
 import { DEFAULT_HTTP_TIMEOUT_MS, type HttpClient } from '../platform/http';
+import { NO_LOCALES, type DeviceLocales } from '../platform/locales';
 import type { Log } from '../platform/log';
 import { platform, platformIfRegistered } from '../platform/registry';
 import { decodeResponseText } from '../platform/responseText';
@@ -27,12 +28,12 @@ export interface BiometricServiceDeps {
   secureStorage: SecureStore;
   http: HttpClient;
   log: Log;
+  /** The prompt speaks the device's language; English without one. */
+  locales: DeviceLocales;
 }
 
 const USERNAME_KEY = 'biometric_username';
 const TOKEN_KEY = 'biometric_token';
-
-const AUTHENTICATION_REASON = texts.biometricPromptReason;
 
 interface ApiRequest {
   path: string;
@@ -114,6 +115,7 @@ export class BiometricService {
   private readonly secureStorage: SecureStore;
   private readonly http: HttpClient;
   private readonly log: Log;
+  private readonly locales: DeviceLocales;
 
   /** The API base (see `apiBaseOf`); absent until the web container set it. */
   private baseUrl: string | undefined;
@@ -129,11 +131,13 @@ export class BiometricService {
     secureStorage = platform('secureStore'),
     http = platform('http'),
     log = platform('log'),
+    locales = platformIfRegistered('locales') ?? NO_LOCALES,
   }: Partial<BiometricServiceDeps> = {}) {
     this.localAuth = localAuth;
     this.secureStorage = secureStorage;
     this.http = http;
     this.log = log;
+    this.locales = locales;
   }
 
   /**
@@ -178,9 +182,16 @@ export class BiometricService {
   }
 
   async authenticateWithBiometrics(): Promise<boolean> {
+    // In the language of the moment: the user may have changed it since the app started.
+    const texts = textsFor(this.locales.preferredLocales());
     try {
       return await this.localAuth.authenticate({
-        localizedReason: AUTHENTICATION_REASON,
+        texts: {
+          title: texts.biometricPromptTitle,
+          subtitle: texts.biometricPromptSubtitle,
+          reason: texts.biometricPromptReason,
+          cancel: texts.biometricPromptCancel,
+        },
         biometricOnly: true,
         sensitiveTransaction: true,
       });

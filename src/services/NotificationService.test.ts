@@ -36,7 +36,12 @@ function sequence(...values: number[]): () => number {
   return () => values[next++ % values.length] ?? 0;
 }
 
-function setUp({ android = true, random = Math.random, notificationLinks = false } = {}) {
+function setUp({
+  android = true,
+  random = Math.random,
+  notificationLinks = false,
+  locales = undefined as string[] | undefined,
+} = {}) {
   const calls: string[] = [];
   const client = new FakeMessagingClient(calls);
   client.token = TOKEN;
@@ -50,6 +55,7 @@ function setUp({ android = true, random = Math.random, notificationLinks = false
     random,
     notificationLinks,
     linkInbox,
+    ...(locales !== undefined && { locales: { preferredLocales: () => locales } }),
   });
   return { service, client, local, lines, calls, linkInbox };
 }
@@ -116,6 +122,32 @@ describe('NotificationService.initialize', () => {
       expect(local.shown).toHaveLength(1);
     },
   );
+
+  it("names the channel in the device's language, and again in a new one before a notification", async () => {
+    const languages = ['fr-CA', 'en-US'];
+    const { service, local, client } = setUp({ locales: languages });
+
+    await service.initialize();
+    languages.splice(0, languages.length, 'es-MX');
+    client.emitMessage(shipped);
+    await settled();
+
+    const named = ({ name, description }: { name: string; description: string }) => ({
+      name,
+      description,
+    });
+    expect(
+      [...local.channels, ...local.shown.map(({ details }) => details.channel)].map(named),
+    ).toEqual([
+      { name: 'Notifications Quillmere', description: 'Notifications envoyées par Quillmere' },
+      { name: 'Notificaciones de Quillmere', description: 'Notificaciones que envía Quillmere' },
+    ]);
+    // The same channel, renamed: Android keeps the user's settings under the id.
+    expect(local.shown[0]?.details.channel).toEqual({
+      ...CHANNEL,
+      ...named(local.shown[0]!.details.channel),
+    });
+  });
 
   it('skips the channel where the Android implementation is missing', async () => {
     const { service, local, calls } = setUp({ android: false });

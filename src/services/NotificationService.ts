@@ -1,4 +1,4 @@
-import { texts } from '../brand';
+import { textsFor, type BrandTexts } from '../brand';
 import { buildSettings } from '../config';
 import { isJsonObject, type JsonValue } from '../json';
 import { errorText } from '../platform/errors';
@@ -7,9 +7,10 @@ import type {
   AndroidNotificationDetails,
   LocalNotifications,
 } from '../platform/localNotifications';
+import { NO_LOCALES, type DeviceLocales } from '../platform/locales';
 import type { Log } from '../platform/log';
 import type { MessagingClient, RemoteMessage } from '../platform/messaging';
-import { platform } from '../platform/registry';
+import { platform, platformIfRegistered } from '../platform/registry';
 import { LinkInbox } from './LinkInbox';
 
 // The id stays the same for every brand: the manifest and firebase.json name it, and Android
@@ -17,25 +18,32 @@ import { LinkInbox } from './LinkInbox';
 export const CHANNEL_ID = 'quillmere_channel';
 const LAUNCHER_ICON = '@mipmap/ic_launcher';
 
-export const NOTIFICATION_CHANNEL: AndroidNotificationChannel = {
-  id: CHANNEL_ID,
-  name: texts.notificationChannelName,
-  description: texts.notificationChannelDescription,
-  showBadge: true,
-  importance: 'high',
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  audioUsage: 'notification',
-};
+/**
+ * The app's channel, named in the user's language. Creating a channel whose id exists updates its
+ * name and description, so the channel follows a change of language the next time the app
+ * creates it (at each start and before each notification it shows). Nothing else follows:
+ * Android lowers the importance only while the user has not touched the channel and never raises
+ * it, and keeps its sound, vibration and lights as first created; a change there needs a new id.
+ */
+export function notificationChannel(texts: BrandTexts): AndroidNotificationChannel {
+  return {
+    id: CHANNEL_ID,
+    name: texts.notificationChannelName,
+    description: texts.notificationChannelDescription,
+    showBadge: true,
+    importance: 'high',
+    playSound: true,
+    enableVibration: true,
+    enableLights: false,
+    audioUsage: 'notification',
+  };
+}
 
-export const NOTIFICATION_DETAILS: AndroidNotificationDetails = {
-  channel: NOTIFICATION_CHANNEL,
-  priority: 'high',
-  silent: false,
-  autoCancel: true,
-  ongoing: false,
-};
+export function notificationDetails(
+  channel: AndroidNotificationChannel,
+): AndroidNotificationDetails {
+  return { channel, priority: 'high', silent: false, autoCancel: true, ongoing: false };
+}
 
 /** Android notification ids are signed 32-bit; 0 is never drawn. */
 export const MAX_NOTIFICATION_ID = 2 ** 30 - 1;
@@ -51,6 +59,8 @@ export interface NotificationServiceDeps {
   notificationLinks: boolean;
   /** Where those links go; the web container checks and shows them. */
   linkInbox: LinkInbox;
+  /** The channel's name follows the device's language; English without one. */
+  locales: DeviceLocales;
 }
 
 /** The default text form of data in the tap lines: compact JSON, so an empty map reads "{}". */
@@ -72,6 +82,7 @@ export class NotificationService {
   private readonly random: () => number;
   private readonly notificationLinks: boolean;
   private readonly linkInbox: LinkInbox;
+  private readonly locales: DeviceLocales;
   private fcmToken: string | undefined;
 
   constructor({
@@ -81,6 +92,7 @@ export class NotificationService {
     random = Math.random,
     notificationLinks = buildSettings.notificationLinks,
     linkInbox = LinkInbox.instance,
+    locales = platformIfRegistered('locales') ?? NO_LOCALES,
   }: Partial<NotificationServiceDeps> = {}) {
     this.messaging = messaging;
     this.localNotifications = localNotifications;
@@ -88,6 +100,12 @@ export class NotificationService {
     this.random = random;
     this.notificationLinks = notificationLinks;
     this.linkInbox = linkInbox;
+    this.locales = locales;
+  }
+
+  /** The channel in the language of the moment. */
+  private channel(): AndroidNotificationChannel {
+    return notificationChannel(textsFor(this.locales.preferredLocales()));
   }
 
   /**
@@ -141,7 +159,7 @@ export class NotificationService {
       this.onLocalNotificationTap(payload),
     );
     const android = this.localNotifications.android;
-    if (android !== undefined) await android.createNotificationChannel(NOTIFICATION_CHANNEL);
+    if (android !== undefined) await android.createNotificationChannel(this.channel());
   }
 
   /** The token never goes into the log line. */
@@ -166,7 +184,7 @@ export class NotificationService {
       id,
       notification.title,
       notification.body,
-      NOTIFICATION_DETAILS,
+      notificationDetails(this.channel()),
       payload,
     );
   }

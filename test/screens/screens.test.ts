@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -16,15 +16,29 @@ import { BASELINE_DIR, comparePngs } from '../../gallery/compare';
 import { contrastRatio } from '../../gallery/contrast';
 import {
   FONT_SCALES,
+  GALLERY_LOCALES,
+  LOCALISED_SHOT_NAMES,
   PHONE,
   SCREEN_NAMES,
   SHOTS,
+  UNMIRRORED_ARABIC,
   atFontScale,
+  inLanguage,
   type FontScale,
   type Shot,
 } from '../../gallery/scenes';
+import type { BrandTexts } from '../../src/brand';
 
 const DIFF_DIR = join(__dirname, '..', '..', 'screens-out', 'diff');
+
+/** The default brand's words in a language, from its table (`en`, `de`, ...). */
+const wordsIn = (language: string): BrandTexts =>
+  JSON.parse(
+    readFileSync(
+      join(__dirname, '..', '..', 'brands', 'quillmere', 'texts', `${language}.json`),
+      'utf8',
+    ),
+  ) as BrandTexts;
 
 let gallery: Gallery;
 const captures = new Map<string, Promise<Capture>>();
@@ -201,6 +215,22 @@ describe('the splash', () => {
   });
 });
 
+/**
+ * `[name, scale, language]` for the error view in every state, language and font scale; the
+ * Arabic one also laid out left to right.
+ */
+const ERROR_VIEWS: [string, FontScale, string][] = [
+  ...['webview-error', 'webview-error-after-retry'].flatMap((name) =>
+    atEveryScale(name).map(([shot, scale]): [string, FontScale, string] => [shot, scale, 'en']),
+  ),
+  ...GALLERY_LOCALES.flatMap(({ suffix }) =>
+    atEveryScale(inLanguage('webview-error', suffix)).map(
+      ([shot, scale]): [string, FontScale, string] => [shot, scale, suffix],
+    ),
+  ),
+  [UNMIRRORED_ARABIC.name, 1, 'ar'],
+];
+
 describe('the web container', () => {
   it.each(atEveryScale('webview-progress-30'))(
     '%s draws the progress bar 2 px high across the top of the safe area, 30 % filled',
@@ -233,58 +263,59 @@ describe('the web container', () => {
     },
   );
 
-  describe.each([...atEveryScale('webview-error'), ...atEveryScale('webview-error-after-retry')])(
-    '%s',
-    (name, scale) => {
-      it('stacks icon, title, message and button with 24, 8 and 32 px between them', async () => {
-        const view = await element(name, 'error-view');
-        const icon = await element(name, 'error-icon');
-        const title = await element(name, 'error-title');
-        const message = await element(name, 'error-message');
-        const button = await element(name, 'retry-button-container');
+  describe.each(ERROR_VIEWS)('%s', (name, scale, language) => {
+    it('stacks icon, title, message and button with 24, 8 and 32 px between them', async () => {
+      const view = await element(name, 'error-view');
+      const icon = await element(name, 'error-icon');
+      const title = await element(name, 'error-title');
+      const message = await element(name, 'error-message');
+      const button = await element(name, 'retry-button-container');
 
-        expect(view).toMatchObject({ top: SAFE_TOP, paddingTop: '32px', paddingLeft: '32px' });
-        expect({ width: icon.width, height: icon.height }).toEqual({ width: 80, height: 80 });
-        expect(title.top - bottom(icon)).toBeCloseTo(24, 1);
-        expect(message.top - bottom(title)).toBeCloseTo(8, 1);
-        expect(button.top - bottom(message)).toBeCloseTo(32, 1);
-        // Centred vertically inside the 32 px inset.
-        expect(icon.top - (view.top + 32)).toBeCloseTo(bottom(view) - 32 - bottom(button), 1);
-      });
+      expect(view).toMatchObject({ top: SAFE_TOP, paddingTop: '32px', paddingLeft: '32px' });
+      expect({ width: icon.width, height: icon.height }).toEqual({ width: 80, height: 80 });
+      expect(title.top - bottom(icon)).toBeCloseTo(24, 1);
+      expect(message.top - bottom(title)).toBeCloseTo(8, 1);
+      expect(button.top - bottom(message)).toBeCloseTo(32, 1);
+      // Centred vertically inside the 32 px inset.
+      expect(icon.top - (view.top + 32)).toBeCloseTo(bottom(view) - 32 - bottom(button), 1);
+    });
 
-      it('sets the texts in their sizes (in sp) and colours', async () => {
-        expect(await element(name, 'error-title')).toMatchObject({
-          textContent: 'Connection Error',
-          fontSize: sp(20, scale),
-          fontWeight: '600',
-          color: 'rgb(66, 66, 66)',
-        });
-        expect(await element(name, 'error-message')).toMatchObject({
-          textContent: 'Please check your internet connection',
-          fontSize: sp(14, scale),
-          color: 'rgb(117, 117, 117)',
-        });
+    it('sets the texts in their sizes (in sp) and colours', async () => {
+      const words = wordsIn(language);
+      expect(await element(name, 'error-title')).toMatchObject({
+        textContent: words.connectionErrorTitle,
+        fontSize: sp(20, scale),
+        fontWeight: '600',
+        color: 'rgb(66, 66, 66)',
       });
+      expect(await element(name, 'error-message')).toMatchObject({
+        textContent: words.connectionErrorMessage,
+        fontSize: sp(14, scale),
+        color: 'rgb(117, 117, 117)',
+      });
+    });
 
-      it('draws "Try Again" as an elevated button in the theme colours', async () => {
-        const { colors } = await capture(name);
-        const button = await element(name, 'retry-button-container');
-        const label = await element(name, 'retry-button-text');
-        expect(label).toMatchObject({ textContent: 'Try Again', color: colors.primary });
-        expect(button).toMatchObject({
-          backgroundColor: colors.elevationLevel1,
-          borderRadius: '8px',
-        });
-        expect(button.boxShadow).not.toBe('none');
-        expect({
-          left: label.left - button.left,
-          right: right(button) - right(label),
-          top: label.top - button.top,
-          bottom: bottom(button) - bottom(label),
-        }).toEqual({ left: 32, right: 32, top: 12, bottom: 12 });
+    it('draws "Try Again" as an elevated button in the theme colours', async () => {
+      const { colors } = await capture(name);
+      const button = await element(name, 'retry-button-container');
+      const label = await element(name, 'retry-button-text');
+      expect(label).toMatchObject({
+        textContent: wordsIn(language).tryAgain,
+        color: colors.primary,
       });
-    },
-  );
+      expect(button).toMatchObject({
+        backgroundColor: colors.elevationLevel1,
+        borderRadius: '8px',
+      });
+      expect(button.boxShadow).not.toBe('none');
+      expect({
+        left: label.left - button.left,
+        right: right(button) - right(label),
+        top: label.top - button.top,
+        bottom: bottom(button) - bottom(label),
+      }).toEqual({ left: 32, right: 32, top: 12, bottom: 12 });
+    });
+  });
 });
 
 /** The app's own texts in a capture: the stand-in page stands for the website's. */
@@ -310,10 +341,11 @@ const boxOf = (layout: ElementLayout): Box => ({
 
 const SAFE_AREA: Box = { left: 0, top: SAFE_TOP, right: PHONE.width, bottom: SAFE_BOTTOM };
 
-/** Every screen and state at every font scale. */
-const EVERY_SCREEN = SCREEN_NAMES.flatMap((name) =>
-  FONT_SCALES.map((scale): [string] => [atFontScale(name, scale)]),
-);
+/** Every screen and state at every font scale, and those drawn in the other languages. */
+const EVERY_SCREEN = [
+  ...SCREEN_NAMES.flatMap((name) => FONT_SCALES.map((scale) => atFontScale(name, scale))),
+  ...LOCALISED_SHOT_NAMES,
+].map((name): [string] => [name]);
 
 /** The drawn parts that text must stay clear of, besides other text. */
 const PARTS = ['error-icon', 'retry-button-container', 'splash-logo', 'splash-loading-track'];
@@ -345,12 +377,9 @@ describe('large text', () => {
     expect([...new Set(problems)]).toEqual([]);
   });
 
-  it.each([...atEveryScale('webview-error'), ...atEveryScale('webview-error-after-retry')])(
-    '%s keeps the Try Again button inside the screen',
-    async (name) => {
-      expect(inside(boxOf(await element(name, 'retry-button-container')), SAFE_AREA)).toBe(true);
-    },
-  );
+  it.each(ERROR_VIEWS)('%s keeps the Try Again button inside the screen', async (name) => {
+    expect(inside(boxOf(await element(name, 'retry-button-container')), SAFE_AREA)).toBe(true);
+  });
 
   it('wraps the error message at 2.0, where it no longer fits one line', async () => {
     const message = (await capture('webview-error-font-2.0')).texts.find(
@@ -369,30 +398,42 @@ const ACCEPTED_LOW_CONTRAST = ['splash-footer'];
 /** Every shot, audited: each screen at each font scale and each moment of the splash. */
 const EVERY_SHOT = SHOTS.map((shot): [string] => [shot.name]);
 
-const ERROR_VIEW_READS_AS: AccessibleNode[] = [
-  { role: 'heading', name: 'Connection Error', level: 1 },
-  { role: 'StaticText', name: 'Please check your internet connection' },
-  { role: 'button', name: 'Try Again', description: 'Loads the page again' },
+const errorViewReadsAs = (words: BrandTexts): AccessibleNode[] => [
+  { role: 'heading', name: words.connectionErrorTitle, level: 1 },
+  { role: 'StaticText', name: words.connectionErrorMessage },
+  { role: 'button', name: words.tryAgain, description: words.tryAgainHint },
 ];
 
-const PAGE_PROGRESS = (value?: number): AccessibleNode => ({
+const pageProgress = (words: BrandTexts, value?: number): AccessibleNode => ({
   role: 'progressbar',
-  name: 'Loading the page',
+  name: words.loadingPage,
   ...(value === undefined ? {} : { value }),
   valueMin: 0,
   valueMax: 100,
   busy: true,
 });
 
+const ENGLISH = wordsIn('en');
+
 /** What a screen reader gets, leaving out the stand-in page's text (the website's own). */
 const READS_AS: [string, AccessibleNode[]][] = [
   ['splash-1500ms', [{ role: 'region', name: 'Quillmere' }]],
-  ['webview-loading-cover', [PAGE_PROGRESS()]],
-  ['webview-progress-30', [PAGE_PROGRESS(30)]],
+  ['webview-loading-cover', [pageProgress(ENGLISH)]],
+  ['webview-progress-30', [pageProgress(ENGLISH, 30)]],
   ['webview-page', []],
-  ['webview-error', ERROR_VIEW_READS_AS],
-  ['webview-error-after-retry', ERROR_VIEW_READS_AS],
+  ['webview-error', errorViewReadsAs(ENGLISH)],
+  ['webview-error-after-retry', errorViewReadsAs(ENGLISH)],
 ];
+
+/** The same in the other languages: the error view at every font scale, the progress bar. */
+const READS_AS_IN_OTHER_LANGUAGES: [string, AccessibleNode[]][] = GALLERY_LOCALES.flatMap(
+  ({ suffix }): [string, AccessibleNode[]][] => [
+    ...atEveryScale(inLanguage('webview-error', suffix)).map(
+      ([name]): [string, AccessibleNode[]] => [name, errorViewReadsAs(wordsIn(suffix))],
+    ),
+    [inLanguage('webview-progress-30', suffix), [pageProgress(wordsIn(suffix), 30)]],
+  ],
+);
 
 describe('screen readers', () => {
   it.each(EVERY_SHOT)('%s: axe-core finds nothing but the accepted low contrast', async (name) => {
@@ -417,11 +458,12 @@ describe('screen readers', () => {
     ]);
   });
 
-  it.each(
-    READS_AS.flatMap(([name, nodes]) =>
+  it.each([
+    ...READS_AS.flatMap(([name, nodes]) =>
       FONT_SCALES.map((scale): [string, AccessibleNode[]] => [atFontScale(name, scale), nodes]),
     ),
-  )('%s reads as its roles, names and states', async (name, nodes) => {
+    ...READS_AS_IN_OTHER_LANGUAGES,
+  ])('%s reads as its roles, names and states', async (name, nodes) => {
     const standIn = (await capture(name)).texts
       .filter((text) => text.testID === 'stand-in-page')
       .map((text) => text.text);
@@ -430,6 +472,29 @@ describe('screen readers', () => {
       (node) => !(node.role === 'StaticText' && standIn.some((text) => text.includes(node.name))),
     );
     expect(ofTheApp).toEqual(nodes);
+  });
+});
+
+describe('the other languages', () => {
+  it.each(
+    ERROR_VIEWS.map(([name, , language]): [string, string] => [
+      name,
+      language === 'ar' ? 'rtl' : 'ltr',
+    ]),
+  )('%s sets each text %s', async (name, direction) => {
+    for (const id of ['error-title', 'error-message', 'retry-button-text']) {
+      expect([id, (await element(name, id)).direction]).toEqual([id, direction]);
+    }
+  });
+
+  it('draw the Arabic error view the same whether or not the layout is mirrored', async () => {
+    // React Native 0.85 lays out every screen left to right on Android; a later version mirrors
+    // them for Arabic. The error view's column is centred and its texts set their own direction,
+    // so a user sees the same screen either way.
+    const mirrored = await capture(inLanguage('webview-error', 'ar'));
+    const unmirrored = await capture(UNMIRRORED_ARABIC.name);
+    expect(mirrored.shot.direction).toBe('rtl');
+    expect(comparePngs(unmirrored.png, mirrored.png).same).toBe(true);
   });
 });
 

@@ -14,7 +14,8 @@ import {
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
-import { NOTIFICATION_CHANNEL, NOTIFICATION_DETAILS } from '../../services/NotificationService';
+import { englishTexts } from '../../brand';
+import { notificationChannel, notificationDetails } from '../../services/NotificationService';
 import type { AndroidNotificationChannel } from '../localNotifications';
 import { expoLocalNotifications } from './expoLocalNotifications';
 
@@ -37,6 +38,9 @@ const setChannel = jest.mocked(setNotificationChannelAsync);
 const schedule = jest.mocked(scheduleNotificationAsync);
 const addListener = jest.mocked(addNotificationResponseReceivedListener);
 const lastResponse = jest.mocked(getLastNotificationResponse);
+
+const NOTIFICATION_CHANNEL = notificationChannel(englishTexts);
+const NOTIFICATION_DETAILS = notificationDetails(NOTIFICATION_CHANNEL);
 
 let calls: string[];
 beforeEach(() => {

@@ -79,6 +79,12 @@ export const nativeAdapters: readonly NativeAdapter[] = [
     load: () => (require('./expoLocation') as typeof import('./expoLocation')).expoLocation,
   },
   {
+    library: 'expo-localization',
+    service: 'locales',
+    load: () =>
+      (require('./expoLocalization') as typeof import('./expoLocalization')).expoLocalization,
+  },
+  {
     library: 'expo-file-system',
     service: 'fileSaver',
     load: () => (require('./fileSaver') as typeof import('./fileSaver')).safFileSaver,

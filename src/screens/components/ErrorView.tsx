@@ -2,21 +2,29 @@ import { useEffect, type ReactElement } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { texts } from '../../brand';
+import type { BrandTexts } from '../../brand';
 import { WifiOffIcon } from './WifiOffIcon';
 
-const RETRY_HINT = 'Loads the page again';
+export interface ErrorViewProps {
+  onRetry: () => void;
+  /** The app's words in the user's language. */
+  texts: BrandTexts;
+}
 
-/** The connection error over the hidden web view, with its Try Again button. */
-export function ErrorView({ onRetry }: { onRetry: () => void }): ReactElement {
+/**
+ * The connection error over the hidden web view, with its Try Again button. Its column is
+ * centred, so it reads the same whether or not the layout is mirrored for a right-to-left
+ * language; each text takes its direction from its first letters, as Android's text views do.
+ */
+export function ErrorView({ onRetry, texts }: ErrorViewProps): ReactElement {
   // Said once each time the view appears (it mounts then), not on every redraw. TalkBack's focus
   // does not move to a view that appears by itself, so without this nothing would say that the
   // page gave way to an error.
+  // The words are the screen's, fixed while it is shown.
+  const announcement = `${texts.connectionErrorTitle}. ${texts.connectionErrorMessage}`;
   useEffect(() => {
-    AccessibilityInfo.announceForAccessibility(
-      `${texts.connectionErrorTitle}. ${texts.connectionErrorMessage}`,
-    );
-  }, []);
+    AccessibilityInfo.announceForAccessibility(announcement);
+  }, [announcement]);
 
   return (
     <View testID="error-view" style={[StyleSheet.absoluteFill, styles.errorView]}>
@@ -34,7 +42,7 @@ export function ErrorView({ onRetry }: { onRetry: () => void }): ReactElement {
           mode="elevated"
           onPress={onRetry}
           accessibilityLabel={texts.tryAgain}
-          accessibilityHint={RETRY_HINT}
+          accessibilityHint={texts.tryAgainHint}
           style={styles.retryButton}
           labelStyle={styles.retryLabel}
         >
