@@ -118,17 +118,31 @@ export function fcmTokenScript(
   // our submit listener, and anything that reads the DOM (a serialiser, a session recorder, a
   // script that re-enables fields) would carry a token it found there to wherever it sends.
 
+  // A form element is touched only through the prototypes' own methods and getters, called on
+  // it with .call. Reading any property of a form (its tagName, its querySelector) first asks the
+  // form for a control of that name, which is why a control named "action" shadows form.action;
+  // that lookup builds a live list of the form's controls, which the browser then keeps up to date
+  // at every later change anywhere in the document: one such read on each of a page's 2,000 forms
+  // makes every later insertion in it about ten times slower.
+  function getterOf(prototype, name) {
+    return Object.getOwnPropertyDescriptor(prototype, name).get;
+  }
+  var nodePrototype = Node.prototype;
+  var elementPrototype = Element.prototype;
+  var nodeTypeOf = getterOf(nodePrototype, 'nodeType');
+  var tagNameOf = getterOf(elementPrototype, 'tagName');
+  var firstElementChildOf = getterOf(elementPrototype, 'firstElementChild');
+  var querySelectorIn = elementPrototype.querySelector;
+  var querySelectorAllIn = elementPrototype.querySelectorAll;
+  var appendChildTo = nodePrototype.appendChild;
+
   var formPrototype = HTMLFormElement.prototype;
-  // Read through the prototype: controls named "action" or "method" shadow form.action.
-  var formActionGetter = Object.getOwnPropertyDescriptor(formPrototype, 'action').get;
-  var formMethodGetter = Object.getOwnPropertyDescriptor(formPrototype, 'method').get;
-  var submitterGetter = Object.getOwnPropertyDescriptor(SubmitEvent.prototype, 'submitter').get;
+  var formActionGetter = getterOf(formPrototype, 'action');
+  var formMethodGetter = getterOf(formPrototype, 'method');
+  var submitterGetter = getterOf(SubmitEvent.prototype, 'submitter');
   var eventPrototype = Event.prototype;
-  var eventPhaseGetter = Object.getOwnPropertyDescriptor(eventPrototype, 'eventPhase').get;
-  var defaultPreventedGetter = Object.getOwnPropertyDescriptor(
-    eventPrototype,
-    'defaultPrevented'
-  ).get;
+  var eventPhaseGetter = getterOf(eventPrototype, 'eventPhase');
+  var defaultPreventedGetter = getterOf(eventPrototype, 'defaultPrevented');
 
   // The field tells the page's code that the form posts to a trusted origin. Empty and disabled,
   // it adds nothing to any entry list (a submission, new FormData(form), jQuery's serialize()),
@@ -159,12 +173,15 @@ export function fcmTokenScript(
   }
 
   function addField(form) {
-    if (!form.querySelector('input[name="fcm_token"]') && postsToTrustedOrigin(form, null)) {
-      form.appendChild(hiddenField.cloneNode(false));
-    }
+    if (querySelectorIn.call(form, 'input[name="fcm_token"]') !== null) return;
+    if (postsToTrustedOrigin(form, null)) appendChildTo.call(form, hiddenField.cloneNode(false));
   }
 
-  document.querySelectorAll('form').forEach(addField);
+  function addFields(forms) {
+    for (var i = 0; i < forms.length; i++) addField(forms[i]);
+  }
+
+  addFields(document.querySelectorAll('form'));
 
   // The submission under way: its form, its submitter, and the submit event that began it (null
   // for form.submit(), which fires none). Without one the script cannot know the real target,
@@ -223,12 +240,13 @@ export function fcmTokenScript(
       var added = mutations[i].addedNodes;
       for (var j = 0; j < added.length; j++) {
         var node = added[j];
-        if (node.nodeType !== 1) continue;
-        if (node.tagName === 'FORM') addField(node);
-        // An element without element children holds no form; skipping the query keeps the
-        // observer cheap on pages that insert many small elements.
-        if (node.firstElementChild && node.querySelectorAll) {
-          node.querySelectorAll('form').forEach(addField);
+        if (nodeTypeOf.call(node) !== 1) continue;
+        if (tagNameOf.call(node) === 'FORM') addField(node);
+        // An element without element children holds no form, and most insertions hold none:
+        // the first search stops at the first, and makes no list when there is none.
+        if (firstElementChildOf.call(node) === null) continue;
+        if (querySelectorIn.call(node, 'form') !== null) {
+          addFields(querySelectorAllIn.call(node, 'form'));
         }
       }
     }
@@ -656,14 +674,35 @@ export function biometricBridgeScript({
 
   var LOGIN_FORMS = 'form[action*="login"], form.login-form, #login-form';
 
+  // Forms are touched only through the prototypes' methods and getters, as in the token script:
+  // a property read on a form element makes the browser keep a live list of its controls up to
+  // date at every later change of the document.
+  function getterOf(prototype, name) {
+    return Object.getOwnPropertyDescriptor(prototype, name).get;
+  }
+  var nodePrototype = Node.prototype;
+  var elementPrototype = Element.prototype;
+  var nodeTypeOf = getterOf(nodePrototype, 'nodeType');
+  var parentNodeOf = getterOf(nodePrototype, 'parentNode');
+  var nextSiblingOf = getterOf(nodePrototype, 'nextSibling');
+  var insertBeforeIn = nodePrototype.insertBefore;
+  var firstElementChildOf = getterOf(elementPrototype, 'firstElementChild');
+  var matchesIn = elementPrototype.matches;
+  var querySelectorIn = elementPrototype.querySelector;
+  var querySelectorAllIn = elementPrototype.querySelectorAll;
+  var getAttributeOf = elementPrototype.getAttribute;
+  var setAttributeOf = elementPrototype.setAttribute;
+
   function addButton(form) {
-    if (form.dataset.biometricInjected) return;
+    // form.dataset.biometricInjected, read and set as its attribute.
+    if (getAttributeOf.call(form, 'data-biometric-injected')) return;
     // Marked before the tests below: a form that gets no button now never gets one.
-    form.dataset.biometricInjected = 'true';
-    var usernameInput = form.querySelector(
+    setAttributeOf.call(form, 'data-biometric-injected', 'true');
+    var usernameInput = querySelectorIn.call(
+      form,
       'input[name="username"], input[name="email"], input[type="email"]'
     );
-    var submitButton = form.querySelector('button[type="submit"], input[type="submit"]');
+    var submitButton = querySelectorIn.call(form, 'button[type="submit"], input[type="submit"]');
     if (!submitButton || !window.SAVED_USERNAME) return;
 
     var button = document.createElement('button');
@@ -675,19 +714,27 @@ export function biometricBridgeScript({
       var value = usernameInput ? usernameInput.value : window.SAVED_USERNAME;
       window.triggerBiometricLogin(value);
     });
-    submitButton.parentNode.insertBefore(button, submitButton.nextSibling);
+    insertBeforeIn.call(parentNodeOf.call(submitButton), button, nextSiblingOf.call(submitButton));
   }
 
-  // The login forms in and under one node: the document at load, then only what a change added,
+  function addButtons(forms) {
+    for (var i = 0; i < forms.length; i++) addButton(forms[i]);
+  }
+
+  // The login forms in the document once, at load; then only in and under what a change added,
   // so the cost follows the change and not the size of the page.
-  function addButtonsWithin(root) {
-    if (!window.BIOMETRIC_AVAILABLE) return;
-    if (root.matches && root.matches(LOGIN_FORMS)) addButton(root);
-    if (root.firstElementChild) root.querySelectorAll(LOGIN_FORMS).forEach(addButton);
+  function injectBiometricButton() {
+    if (window.BIOMETRIC_AVAILABLE) addButtons(document.querySelectorAll(LOGIN_FORMS));
   }
 
-  function injectBiometricButton() {
-    addButtonsWithin(document);
+  function addButtonsWithin(element) {
+    if (!window.BIOMETRIC_AVAILABLE) return;
+    if (matchesIn.call(element, LOGIN_FORMS)) addButton(element);
+    // As most insertions hold no login form, the first search stops at the first.
+    if (firstElementChildOf.call(element) === null) return;
+    if (querySelectorIn.call(element, LOGIN_FORMS) !== null) {
+      addButtons(querySelectorAllIn.call(element, LOGIN_FORMS));
+    }
   }
 
   if (document.readyState === 'complete') {
@@ -700,7 +747,7 @@ export function biometricBridgeScript({
     for (var i = 0; i < mutations.length; i++) {
       var added = mutations[i].addedNodes;
       for (var j = 0; j < added.length; j++) {
-        if (added[j].nodeType === 1) addButtonsWithin(added[j]);
+        if (nodeTypeOf.call(added[j]) === 1) addButtonsWithin(added[j]);
       }
     }
   });
