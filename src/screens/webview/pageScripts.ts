@@ -262,8 +262,6 @@ export function fcmTokenScript(
 
   var parseJson = JSON.parse;
   var hasOwn = Object.prototype.hasOwnProperty;
-  var FORM_PAIR = '(?:[A-Za-z0-9._~+-]|%[0-9A-Fa-f]{2})+=(?:[A-Za-z0-9._~+-]|%[0-9A-Fa-f]{2})*';
-  var FORM_SYNTAX = new RegExp('^' + FORM_PAIR + '(?:&' + FORM_PAIR + ')*$');
 
   function isPost(method) {
     return Boolean(method) && String(method).toUpperCase() === 'POST';
@@ -280,24 +278,30 @@ export function fcmTokenScript(
   // application/json and the +json types (application/vnd.api+json, application/ld+json, ...).
   var JSON_TYPE = /^(?:application\\/json|[a-z0-9!#$&^_.+-]+\\/[a-z0-9!#$&^_.+-]+\\+json)$/;
 
-  function hasFormKey(text) {
-    var pairs = text.split('&');
-    for (var i = 0; i < pairs.length; i++) {
-      var name = pairs[i].split('=')[0].replace(/\\+/g, ' ');
-      try {
-        name = decodeURIComponent(name);
-      } catch (error) {
-        // Not percent-encoded correctly: compared as it stands.
-      }
-      if (name === 'fcm_token') return true;
-    }
-    return false;
+  function isJsonType(type) {
+    return type !== null && JSON_TYPE.test(essenceOf(type));
+  }
+
+  // Form text is read without splitting or decoding it, which would make a string of each name
+  // and value: each rule is one regular expression that moves through the text once, without
+  // going back over it. A name or a value is a run of letters, digits, "_.~+-" with %XX escapes
+  // between runs, so that no character can be read in two ways.
+  var FORM_CHARACTERS = '[A-Za-z0-9_.~+-]*(?:%[0-9A-Fa-f]{2}[A-Za-z0-9_.~+-]*)*';
+  // A pair: a name that is not empty (the lookahead), "=", a value that may be.
+  var FORM_PAIR = '(?=[^=&])' + FORM_CHARACTERS + '=' + FORM_CHARACTERS;
+  var FORM_SYNTAX = new RegExp('^' + FORM_PAIR + '(?:&' + FORM_PAIR + ')*$');
+  // A name that decodes to "fcm_token", as decodeURIComponent reads it: right after the start or
+  // an "&", each character as itself or as its %XX escape, then "=", "&" or the end.
+  var FORM_KEY =
+    /(?:^|&)(?:f|%66)(?:c|%63)(?:m|%6[Dd])(?:_|%5[Ff])(?:t|%74)(?:o|%6[Ff])(?:k|%6[Bb])(?:e|%65)(?:n|%6[Ee])(?:=|&|$)/;
+
+  function withFormSuffix(text) {
+    var separator = text === '' || text.charAt(text.length - 1) === '&' ? '' : '&';
+    return text + separator + 'fcm_token=' + encodedFcmToken;
   }
 
   function withFormToken(text) {
-    if (hasFormKey(text)) return text;
-    var separator = text === '' || text.charAt(text.length - 1) === '&' ? '' : '&';
-    return text + separator + 'fcm_token=' + encodedFcmToken;
+    return FORM_KEY.test(text) ? text : withFormSuffix(text);
   }
 
   // A scanner over JSON text that JSON.parse has already accepted, so it never meets an error.
@@ -436,22 +440,28 @@ export function fcmTokenScript(
   // Each is one search through the text at memory speed.
   var TEXTS_READ_IN_FULL = [${TEXTS_READ_IN_FULL.map(scriptLiteral).join(', ')}];
 
-  // A body that its request declares as JSON and that is shaped as an object, "{" to "}", gets
-  // the key before its closing brace without being parsed, so that its size costs no more than
-  // these searches. The server reads it as JSON either way: valid text stays valid with the key
-  // added, and text that is not JSON stays text that is not JSON. Null when the body needs the
-  // full reading.
-  function withTokenUnread(text, open) {
+  // Where the object that opens at \`open\` closes when the text is shaped as one, "{" to a last
+  // "}" with only whitespace after it; -1 when it is not, and then it is no JSON object.
+  function closingBrace(text, open) {
     var close = text.length - 1;
     for (;;) {
       var code = text.charCodeAt(close);
       if (code !== 32 && code !== 9 && code !== 10 && code !== 13) break;
       close--;
     }
-    if (close <= open || text.charCodeAt(close) !== 125) return null;
+    return close > open && text.charCodeAt(close) === 125 ? close : -1;
+  }
+
+  function needsFullReading(text, open) {
     for (var i = 0; i < TEXTS_READ_IN_FULL.length; i++) {
-      if (text.indexOf(TEXTS_READ_IN_FULL[i], open) !== -1) return null;
+      if (text.indexOf(TEXTS_READ_IN_FULL[i], open) !== -1) return true;
     }
+    return false;
+  }
+
+  // What the JSON rule makes of an object without any of those texts: the key before its
+  // closing brace.
+  function withKeyBeforeBrace(text, open, close) {
     var member = '"fcm_token":' + fcmTokenJson;
     return replaced(text, close, close, skipSpace(text, open + 1) === close ? member : ',' + member);
   }
@@ -466,24 +476,40 @@ export function fcmTokenScript(
     }
   }
 
+  // The JSON rule for text shaped as an object, "{" first; null when the text is no JSON object,
+  // which its last bytes can already tell. A body its request declares as JSON gets the key
+  // without being parsed, so that its size costs no more than the searches above: the server
+  // reads it as JSON either way, valid text stays valid with the key added, and text that is not
+  // JSON stays text that is not JSON. Any other body is JSON only if JSON.parse says so.
+  function withTokenInObject(text, open, type) {
+    var close = closingBrace(text, open);
+    if (close === -1) return null;
+    if (isJsonType(type) && !needsFullReading(text, open)) {
+      return withKeyBeforeBrace(text, open, close);
+    }
+    var request;
+    try {
+      request = parseJson(text);
+    } catch (error) {
+      return null;
+    }
+    return isPlainObject(request) ? withJsonToken(text, open, request) : null;
+  }
+
   // \`type\`: the declared Content-Type, or null when the request declares none. JSON text is
   // JSON whatever its declared type (jQuery's $.post(url, JSON.stringify(data)) declares a form):
   // an object takes the JSON rule, any other JSON value goes out as it is. Form syntax is never
   // JSON, so a form loses nothing to these rules.
   function withTokenInText(text, type) {
     var open = skipSpace(text, 0);
+    var isForm = type !== null && isFormType(type);
     if (text.charCodeAt(open) === 123) {
-      var unread = type !== null && JSON_TYPE.test(essenceOf(type)) ? withTokenUnread(text, open) : null;
-      if (unread !== null) return unread;
-      var request;
-      try {
-        request = parseJson(text);
-      } catch (error) {
-        request = undefined;
-      }
-      if (isPlainObject(request)) return withJsonToken(text, open, request);
+      var changed = withTokenInObject(text, open, type);
+      if (changed !== null) return changed;
+      // No JSON at all, and with no declared type no form either: "{" is no name character.
+      return isForm ? withFormToken(text) : text;
     }
-    if (type !== null && isFormType(type)) return isJsonText(text) ? text : withFormToken(text);
+    if (isForm) return isJsonText(text) ? text : withFormToken(text);
     // Without a declared type the browser sends text/plain; only form syntax is read as a form.
     if (type === null && FORM_SYNTAX.test(text)) return withFormToken(text);
     return text;
