@@ -118,17 +118,31 @@ export function fcmTokenScript(
   // our submit listener, and anything that reads the DOM (a serialiser, a session recorder, a
   // script that re-enables fields) would carry a token it found there to wherever it sends.
 
+  // A form element is touched only through the prototypes' own methods and getters, called on
+  // it with .call. Reading any property of a form (its tagName, its querySelector) first asks the
+  // form for a control of that name, which is why a control named "action" shadows form.action;
+  // that lookup builds a live list of the form's controls, which the browser then keeps up to date
+  // at every later change anywhere in the document: one such read on each of a page's 2,000 forms
+  // makes every later insertion in it about ten times slower.
+  function getterOf(prototype, name) {
+    return Object.getOwnPropertyDescriptor(prototype, name).get;
+  }
+  var nodePrototype = Node.prototype;
+  var elementPrototype = Element.prototype;
+  var nodeTypeOf = getterOf(nodePrototype, 'nodeType');
+  var tagNameOf = getterOf(elementPrototype, 'tagName');
+  var firstElementChildOf = getterOf(elementPrototype, 'firstElementChild');
+  var querySelectorIn = elementPrototype.querySelector;
+  var querySelectorAllIn = elementPrototype.querySelectorAll;
+  var appendChildTo = nodePrototype.appendChild;
+
   var formPrototype = HTMLFormElement.prototype;
-  // Read through the prototype: controls named "action" or "method" shadow form.action.
-  var formActionGetter = Object.getOwnPropertyDescriptor(formPrototype, 'action').get;
-  var formMethodGetter = Object.getOwnPropertyDescriptor(formPrototype, 'method').get;
-  var submitterGetter = Object.getOwnPropertyDescriptor(SubmitEvent.prototype, 'submitter').get;
+  var formActionGetter = getterOf(formPrototype, 'action');
+  var formMethodGetter = getterOf(formPrototype, 'method');
+  var submitterGetter = getterOf(SubmitEvent.prototype, 'submitter');
   var eventPrototype = Event.prototype;
-  var eventPhaseGetter = Object.getOwnPropertyDescriptor(eventPrototype, 'eventPhase').get;
-  var defaultPreventedGetter = Object.getOwnPropertyDescriptor(
-    eventPrototype,
-    'defaultPrevented'
-  ).get;
+  var eventPhaseGetter = getterOf(eventPrototype, 'eventPhase');
+  var defaultPreventedGetter = getterOf(eventPrototype, 'defaultPrevented');
 
   // The field tells the page's code that the form posts to a trusted origin. Empty and disabled,
   // it adds nothing to any entry list (a submission, new FormData(form), jQuery's serialize()),
@@ -159,12 +173,15 @@ export function fcmTokenScript(
   }
 
   function addField(form) {
-    if (!form.querySelector('input[name="fcm_token"]') && postsToTrustedOrigin(form, null)) {
-      form.appendChild(hiddenField.cloneNode(false));
-    }
+    if (querySelectorIn.call(form, 'input[name="fcm_token"]') !== null) return;
+    if (postsToTrustedOrigin(form, null)) appendChildTo.call(form, hiddenField.cloneNode(false));
   }
 
-  document.querySelectorAll('form').forEach(addField);
+  function addFields(forms) {
+    for (var i = 0; i < forms.length; i++) addField(forms[i]);
+  }
+
+  addFields(document.querySelectorAll('form'));
 
   // The submission under way: its form, its submitter, and the submit event that began it (null
   // for form.submit(), which fires none). Without one the script cannot know the real target,
@@ -223,12 +240,13 @@ export function fcmTokenScript(
       var added = mutations[i].addedNodes;
       for (var j = 0; j < added.length; j++) {
         var node = added[j];
-        if (node.nodeType !== 1) continue;
-        if (node.tagName === 'FORM') addField(node);
-        // An element without element children holds no form; skipping the query keeps the
-        // observer cheap on pages that insert many small elements.
-        if (node.firstElementChild && node.querySelectorAll) {
-          node.querySelectorAll('form').forEach(addField);
+        if (nodeTypeOf.call(node) !== 1) continue;
+        if (tagNameOf.call(node) === 'FORM') addField(node);
+        // An element without element children holds no form, and most insertions hold none:
+        // the first search stops at the first, and makes no list when there is none.
+        if (firstElementChildOf.call(node) === null) continue;
+        if (querySelectorIn.call(node, 'form') !== null) {
+          addFields(querySelectorAllIn.call(node, 'form'));
         }
       }
     }
@@ -244,8 +262,6 @@ export function fcmTokenScript(
 
   var parseJson = JSON.parse;
   var hasOwn = Object.prototype.hasOwnProperty;
-  var FORM_PAIR = '(?:[A-Za-z0-9._~+-]|%[0-9A-Fa-f]{2})+=(?:[A-Za-z0-9._~+-]|%[0-9A-Fa-f]{2})*';
-  var FORM_SYNTAX = new RegExp('^' + FORM_PAIR + '(?:&' + FORM_PAIR + ')*$');
 
   function isPost(method) {
     return Boolean(method) && String(method).toUpperCase() === 'POST';
@@ -262,24 +278,30 @@ export function fcmTokenScript(
   // application/json and the +json types (application/vnd.api+json, application/ld+json, ...).
   var JSON_TYPE = /^(?:application\\/json|[a-z0-9!#$&^_.+-]+\\/[a-z0-9!#$&^_.+-]+\\+json)$/;
 
-  function hasFormKey(text) {
-    var pairs = text.split('&');
-    for (var i = 0; i < pairs.length; i++) {
-      var name = pairs[i].split('=')[0].replace(/\\+/g, ' ');
-      try {
-        name = decodeURIComponent(name);
-      } catch (error) {
-        // Not percent-encoded correctly: compared as it stands.
-      }
-      if (name === 'fcm_token') return true;
-    }
-    return false;
+  function isJsonType(type) {
+    return type !== null && JSON_TYPE.test(essenceOf(type));
+  }
+
+  // Form text is read without splitting or decoding it, which would make a string of each name
+  // and value: each rule is one regular expression that moves through the text once, without
+  // going back over it. A name or a value is a run of letters, digits, "_.~+-" with %XX escapes
+  // between runs, so that no character can be read in two ways.
+  var FORM_CHARACTERS = '[A-Za-z0-9_.~+-]*(?:%[0-9A-Fa-f]{2}[A-Za-z0-9_.~+-]*)*';
+  // A pair: a name that is not empty (the lookahead), "=", a value that may be.
+  var FORM_PAIR = '(?=[^=&])' + FORM_CHARACTERS + '=' + FORM_CHARACTERS;
+  var FORM_SYNTAX = new RegExp('^' + FORM_PAIR + '(?:&' + FORM_PAIR + ')*$');
+  // A name that decodes to "fcm_token", as decodeURIComponent reads it: right after the start or
+  // an "&", each character as itself or as its %XX escape, then "=", "&" or the end.
+  var FORM_KEY =
+    /(?:^|&)(?:f|%66)(?:c|%63)(?:m|%6[Dd])(?:_|%5[Ff])(?:t|%74)(?:o|%6[Ff])(?:k|%6[Bb])(?:e|%65)(?:n|%6[Ee])(?:=|&|$)/;
+
+  function withFormSuffix(text) {
+    var separator = text === '' || text.charAt(text.length - 1) === '&' ? '' : '&';
+    return text + separator + 'fcm_token=' + encodedFcmToken;
   }
 
   function withFormToken(text) {
-    if (hasFormKey(text)) return text;
-    var separator = text === '' || text.charAt(text.length - 1) === '&' ? '' : '&';
-    return text + separator + 'fcm_token=' + encodedFcmToken;
+    return FORM_KEY.test(text) ? text : withFormSuffix(text);
   }
 
   // A scanner over JSON text that JSON.parse has already accepted, so it never meets an error.
@@ -418,22 +440,28 @@ export function fcmTokenScript(
   // Each is one search through the text at memory speed.
   var TEXTS_READ_IN_FULL = [${TEXTS_READ_IN_FULL.map(scriptLiteral).join(', ')}];
 
-  // A body that its request declares as JSON and that is shaped as an object, "{" to "}", gets
-  // the key before its closing brace without being parsed, so that its size costs no more than
-  // these searches. The server reads it as JSON either way: valid text stays valid with the key
-  // added, and text that is not JSON stays text that is not JSON. Null when the body needs the
-  // full reading.
-  function withTokenUnread(text, open) {
+  // Where the object that opens at \`open\` closes when the text is shaped as one, "{" to a last
+  // "}" with only whitespace after it; -1 when it is not, and then it is no JSON object.
+  function closingBrace(text, open) {
     var close = text.length - 1;
     for (;;) {
       var code = text.charCodeAt(close);
       if (code !== 32 && code !== 9 && code !== 10 && code !== 13) break;
       close--;
     }
-    if (close <= open || text.charCodeAt(close) !== 125) return null;
+    return close > open && text.charCodeAt(close) === 125 ? close : -1;
+  }
+
+  function needsFullReading(text, open) {
     for (var i = 0; i < TEXTS_READ_IN_FULL.length; i++) {
-      if (text.indexOf(TEXTS_READ_IN_FULL[i], open) !== -1) return null;
+      if (text.indexOf(TEXTS_READ_IN_FULL[i], open) !== -1) return true;
     }
+    return false;
+  }
+
+  // What the JSON rule makes of an object without any of those texts: the key before its
+  // closing brace.
+  function withKeyBeforeBrace(text, open, close) {
     var member = '"fcm_token":' + fcmTokenJson;
     return replaced(text, close, close, skipSpace(text, open + 1) === close ? member : ',' + member);
   }
@@ -448,24 +476,40 @@ export function fcmTokenScript(
     }
   }
 
+  // The JSON rule for text shaped as an object, "{" first; null when the text is no JSON object,
+  // which its last bytes can already tell. A body its request declares as JSON gets the key
+  // without being parsed, so that its size costs no more than the searches above: the server
+  // reads it as JSON either way, valid text stays valid with the key added, and text that is not
+  // JSON stays text that is not JSON. Any other body is JSON only if JSON.parse says so.
+  function withTokenInObject(text, open, type) {
+    var close = closingBrace(text, open);
+    if (close === -1) return null;
+    if (isJsonType(type) && !needsFullReading(text, open)) {
+      return withKeyBeforeBrace(text, open, close);
+    }
+    var request;
+    try {
+      request = parseJson(text);
+    } catch (error) {
+      return null;
+    }
+    return isPlainObject(request) ? withJsonToken(text, open, request) : null;
+  }
+
   // \`type\`: the declared Content-Type, or null when the request declares none. JSON text is
   // JSON whatever its declared type (jQuery's $.post(url, JSON.stringify(data)) declares a form):
   // an object takes the JSON rule, any other JSON value goes out as it is. Form syntax is never
   // JSON, so a form loses nothing to these rules.
   function withTokenInText(text, type) {
     var open = skipSpace(text, 0);
+    var isForm = type !== null && isFormType(type);
     if (text.charCodeAt(open) === 123) {
-      var unread = type !== null && JSON_TYPE.test(essenceOf(type)) ? withTokenUnread(text, open) : null;
-      if (unread !== null) return unread;
-      var request;
-      try {
-        request = parseJson(text);
-      } catch (error) {
-        request = undefined;
-      }
-      if (isPlainObject(request)) return withJsonToken(text, open, request);
+      var changed = withTokenInObject(text, open, type);
+      if (changed !== null) return changed;
+      // No JSON at all, and with no declared type no form either: "{" is no name character.
+      return isForm ? withFormToken(text) : text;
     }
-    if (type !== null && isFormType(type)) return isJsonText(text) ? text : withFormToken(text);
+    if (isForm) return isJsonText(text) ? text : withFormToken(text);
     // Without a declared type the browser sends text/plain; only form syntax is read as a form.
     if (type === null && FORM_SYNTAX.test(text)) return withFormToken(text);
     return text;
@@ -656,14 +700,35 @@ export function biometricBridgeScript({
 
   var LOGIN_FORMS = 'form[action*="login"], form.login-form, #login-form';
 
+  // Forms are touched only through the prototypes' methods and getters, as in the token script:
+  // a property read on a form element makes the browser keep a live list of its controls up to
+  // date at every later change of the document.
+  function getterOf(prototype, name) {
+    return Object.getOwnPropertyDescriptor(prototype, name).get;
+  }
+  var nodePrototype = Node.prototype;
+  var elementPrototype = Element.prototype;
+  var nodeTypeOf = getterOf(nodePrototype, 'nodeType');
+  var parentNodeOf = getterOf(nodePrototype, 'parentNode');
+  var nextSiblingOf = getterOf(nodePrototype, 'nextSibling');
+  var insertBeforeIn = nodePrototype.insertBefore;
+  var firstElementChildOf = getterOf(elementPrototype, 'firstElementChild');
+  var matchesIn = elementPrototype.matches;
+  var querySelectorIn = elementPrototype.querySelector;
+  var querySelectorAllIn = elementPrototype.querySelectorAll;
+  var getAttributeOf = elementPrototype.getAttribute;
+  var setAttributeOf = elementPrototype.setAttribute;
+
   function addButton(form) {
-    if (form.dataset.biometricInjected) return;
+    // form.dataset.biometricInjected, read and set as its attribute.
+    if (getAttributeOf.call(form, 'data-biometric-injected')) return;
     // Marked before the tests below: a form that gets no button now never gets one.
-    form.dataset.biometricInjected = 'true';
-    var usernameInput = form.querySelector(
+    setAttributeOf.call(form, 'data-biometric-injected', 'true');
+    var usernameInput = querySelectorIn.call(
+      form,
       'input[name="username"], input[name="email"], input[type="email"]'
     );
-    var submitButton = form.querySelector('button[type="submit"], input[type="submit"]');
+    var submitButton = querySelectorIn.call(form, 'button[type="submit"], input[type="submit"]');
     if (!submitButton || !window.SAVED_USERNAME) return;
 
     var button = document.createElement('button');
@@ -675,19 +740,27 @@ export function biometricBridgeScript({
       var value = usernameInput ? usernameInput.value : window.SAVED_USERNAME;
       window.triggerBiometricLogin(value);
     });
-    submitButton.parentNode.insertBefore(button, submitButton.nextSibling);
+    insertBeforeIn.call(parentNodeOf.call(submitButton), button, nextSiblingOf.call(submitButton));
   }
 
-  // The login forms in and under one node: the document at load, then only what a change added,
+  function addButtons(forms) {
+    for (var i = 0; i < forms.length; i++) addButton(forms[i]);
+  }
+
+  // The login forms in the document once, at load; then only in and under what a change added,
   // so the cost follows the change and not the size of the page.
-  function addButtonsWithin(root) {
-    if (!window.BIOMETRIC_AVAILABLE) return;
-    if (root.matches && root.matches(LOGIN_FORMS)) addButton(root);
-    if (root.firstElementChild) root.querySelectorAll(LOGIN_FORMS).forEach(addButton);
+  function injectBiometricButton() {
+    if (window.BIOMETRIC_AVAILABLE) addButtons(document.querySelectorAll(LOGIN_FORMS));
   }
 
-  function injectBiometricButton() {
-    addButtonsWithin(document);
+  function addButtonsWithin(element) {
+    if (!window.BIOMETRIC_AVAILABLE) return;
+    if (matchesIn.call(element, LOGIN_FORMS)) addButton(element);
+    // As most insertions hold no login form, the first search stops at the first.
+    if (firstElementChildOf.call(element) === null) return;
+    if (querySelectorIn.call(element, LOGIN_FORMS) !== null) {
+      addButtons(querySelectorAllIn.call(element, LOGIN_FORMS));
+    }
   }
 
   if (document.readyState === 'complete') {
@@ -700,7 +773,7 @@ export function biometricBridgeScript({
     for (var i = 0; i < mutations.length; i++) {
       var added = mutations[i].addedNodes;
       for (var j = 0; j < added.length; j++) {
-        if (added[j].nodeType === 1) addButtonsWithin(added[j]);
+        if (nodeTypeOf.call(added[j]) === 1) addButtonsWithin(added[j]);
       }
     }
   });
