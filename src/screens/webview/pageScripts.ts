@@ -719,6 +719,20 @@ export function biometricBridgeScript({
   var getAttributeOf = elementPrototype.getAttribute;
   var setAttributeOf = elementPrototype.setAttribute;
 
+  // The button as first made, copied for each form: its label and style are parsed once (and
+  // again only if the page changes BIOMETRIC_TYPE).
+  var buttonTemplate = null;
+
+  function newButton(label) {
+    if (buttonTemplate === null || buttonTemplate.textContent !== label) {
+      buttonTemplate = document.createElement('button');
+      buttonTemplate.type = 'button';
+      buttonTemplate.textContent = label;
+      buttonTemplate.style.cssText = ${scriptLiteral(BIOMETRIC_BUTTON_STYLE)};
+    }
+    return buttonTemplate.cloneNode(true);
+  }
+
   function addButton(form) {
     // form.dataset.biometricInjected, read and set as its attribute.
     if (getAttributeOf.call(form, 'data-biometric-injected')) return;
@@ -731,10 +745,7 @@ export function biometricBridgeScript({
     var submitButton = querySelectorIn.call(form, 'button[type="submit"], input[type="submit"]');
     if (!submitButton || !window.SAVED_USERNAME) return;
 
-    var button = document.createElement('button');
-    button.type = 'button';
-    button.textContent = '🔐 Login with ' + window.BIOMETRIC_TYPE;
-    button.style.cssText = ${scriptLiteral(BIOMETRIC_BUTTON_STYLE)};
+    var button = newButton('🔐 Login with ' + window.BIOMETRIC_TYPE);
     button.addEventListener('click', function (event) {
       event.preventDefault();
       var value = usernameInput ? usernameInput.value : window.SAVED_USERNAME;
@@ -776,6 +787,8 @@ export function biometricBridgeScript({
         if (nodeTypeOf.call(added[j]) === 1) addButtonsWithin(added[j]);
       }
     }
+    // What is queued now are only the buttons just added, which hold no form.
+    observer.takeRecords();
   });
   // The root element, not the body: a replaced <body> (Turbo Drive) is an added node like any.
   observer.observe(document.documentElement, { childList: true, subtree: true });
