@@ -466,8 +466,20 @@ export function fcmTokenScript(
     return replaced(text, close, close, skipSpace(text, open + 1) === close ? member : ',' + member);
   }
 
-  // Fails at the first character that JSON does not allow there: at once for "name=value".
+  // Whether the whole text is one JSON value. Its first character mostly tells, without asking
+  // JSON.parse, whose failure costs an exception: JSON starts with { [ " - a digit, or is true,
+  // false or null; and a number holds no "=", which every form pair does.
   function isJsonText(text) {
+    var start = skipSpace(text, 0);
+    var code = text.charCodeAt(start);
+    var word = code === 116 ? 'true' : code === 102 ? 'false' : code === 110 ? 'null' : null;
+    if (word !== null) {
+      var end = start + word.length;
+      return text.slice(start, end) === word && skipSpace(text, end) === text.length;
+    }
+    var number = code === 45 || (code >= 48 && code <= 57);
+    if (number && text.indexOf('=') !== -1) return false;
+    if (!number && code !== 123 && code !== 91 && code !== 34) return false;
     try {
       parseJson(text);
       return true;
