@@ -261,7 +261,7 @@ class Bench {
       bridge: side('biometric bridge script', [scripts.bridge], true, { buttons: true }),
       device: side('device script', [scripts.device], false),
       all: side('all four, as the app runs them', all, true, { fields: true, buttons: true }),
-      writes: side("the rules' writes alone", [WRITES_ALONE], true, {
+      writes: side("the rules' writes alone (one observer, no checks)", [WRITES_ALONE], true, {
         fields: true,
         buttons: true,
       }),
