@@ -5,28 +5,64 @@
  * the page with performance.now(): the page is served cross-origin isolated, which gives a
  * 5 µs clock instead of 100 µs.
  *
- * Workloads (all return milliseconds of script time):
+ * Workloads (return milliseconds of script time, unless said otherwise):
  * - `injectScript(text)`: evaluates one page script as the app injects it.
- * - `mutationWorkload(batches)`: inserts one batch per task (a card of 8 elements; every fifth
- *   batch a POST login form, every fifth another POST form) and times each batch together with
- *   the observers it wakes, but not the wait for the next task.
- * - `postWorkload(data, blocks, perBlock, aa, encodes)`: POSTs of JSON bodies (each request its
- *   own JSON.stringify text), awaiting the answer, in blocks alternating ABBA between `stubFetch`
- *   and `window.fetch` (whatever wraps it now); with `aa` both sides use `stubFetch`. With
- *   `encodes` the stub turns a text body into UTF-8 as a real send does, which shows what a
- *   changed text costs the browser after the wrapper. Gives, per block, the time per request of
- *   building the texts and, apart, of sending them.
+ * - `mutationWorkload(batches, withoutForms)`: inserts one batch per task (a card of 8 elements;
+ *   unless `withoutForms`, every fifth batch a POST login form, every fifth another POST form)
+ *   and times each batch together with the observers it wakes, but not the wait for the next
+ *   task.
+ * - `injectScripts(texts)`: runs the scripts as the app does at page finish, each in its own
+ *   task, then waits two frames; console.timeStamp marks "bench:inject" and "bench:settled"
+ *   delimit it in a trace, so that style, layout and paint are counted too. `settle()` waits for
+ *   the same frames, before a measurement begins.
+ * - `postWorkload(kind, data, blocks, perBlock, aa, encodes)`: POSTs of one body kind (JSON or
+ *   form text, declared or not; each request its own text), awaiting the answer, in blocks
+ *   alternating ABBA between `stubFetch` and `window.fetch` (whatever wraps it now); with `aa`
+ *   both sides use `stubFetch`. With `encodes` the stub turns a text body into UTF-8 as a real
+ *   send does, which shows what a changed text costs the browser after the wrapper. Gives, per
+ *   block, the time per request of building the texts and, apart, of sending them.
  * - `parseTime(data, count)`: JSON.parse of the body alone, per call.
  * - `searchTime(data, texts, count)`: searching the body for each of the texts, per call.
  */
 export interface BenchPageOptions {
-  /** Elements the page holds before any page script runs. */
+  /** Elements the page holds before any page script runs, its forms' included. */
   elements: number;
+  /** POST forms among those elements, spread through the page as a product list has them. */
+  forms?: number;
   /** Loads Sentry with its default integrations, reporting to this local DSN. */
   sentryDsn?: string;
 }
 
-export function benchPage({ elements, sentryDsn }: BenchPageOptions): string {
+/**
+ * The page's content as its server sends it, parsed rather than built by its script (which would
+ * read the forms' properties, a cost of its own): blocks of 10 elements of text and, spread
+ * evenly among them, a product's block of 10 elements with its add-to-cart form (the form, a
+ * hidden input, a label with an input, a button) where forms are asked for.
+ */
+function contentMarkup(elements: number, forms: number): string {
+  const blocks = Math.floor(elements / 10);
+  const formBlocks = Math.min(forms, blocks);
+  const parts: string[] = [];
+  let placed = 0;
+  for (let index = 0; index < blocks; index++) {
+    // Block `index` holds a form when the count due by then has grown.
+    if (Math.floor(((index + 1) * formBlocks) / blocks) > placed) {
+      parts.push(
+        `<section><h3>Product ${placed}</h3><p><span>In stock</span> <b>9.99</b></p>` +
+          `<form action="/cart" method="post"><input type="hidden" name="product" value="${placed}">` +
+          `<label>Quantity <input name="quantity" value="1"></label>` +
+          `<button type="submit">Add to cart</button></form></section>`,
+      );
+      placed++;
+    } else {
+      const paragraph = `<p><span>Text ${index}</span><a href="#">link</a></p>`;
+      parts.push(`<section>${paragraph}${paragraph}${paragraph}</section>`);
+    }
+  }
+  return parts.join('\n');
+}
+
+export function benchPage({ elements, forms = 0, sentryDsn }: BenchPageOptions): string {
   const sentry =
     sentryDsn === undefined
       ? ''
@@ -58,26 +94,9 @@ ${sentry}
 </style>
 </head>
 <body>
-<main id="content"></main>
+<main id="content">${contentMarkup(elements, forms)}</main>
 <section id="feed"></section>
 <script>
-  (function () {
-    // A large page of ordinary content: sections of 10 elements each.
-    var content = document.getElementById('content');
-    var fragment = document.createDocumentFragment();
-    for (var i = 0; i < ${elements}; i += 10) {
-      var section = document.createElement('section');
-      for (var j = 0; j < 3; j++) {
-        var paragraph = document.createElement('p');
-        paragraph.appendChild(document.createElement('span')).textContent = 'Text ' + i;
-        paragraph.appendChild(document.createElement('a')).textContent = 'link';
-        section.appendChild(paragraph);
-      }
-      fragment.appendChild(section);
-    }
-    content.appendChild(fragment);
-  })();
-
   var channel = new MessageChannel();
   var waiting = null;
   channel.port1.onmessage = function () {
@@ -92,6 +111,33 @@ ${sentry}
       channel.port2.postMessage(null);
     });
   }
+
+  function nextFrame() {
+    return new Promise(function (resolve) {
+      requestAnimationFrame(function () {
+        resolve();
+      });
+    });
+  }
+
+  // Two frames: the first one's style, layout and paint have run once the second begins.
+  window.settle = async function () {
+    await nextFrame();
+    await nextFrame();
+    await nextTask();
+  };
+
+  // The scripts as the app runs them at page finish, each in a task of its own, then the frames
+  // that draw what they changed; the marks delimit this in a trace.
+  window.injectScripts = async function (texts) {
+    console.timeStamp('bench:inject');
+    for (var i = 0; i < texts.length; i++) {
+      (0, eval)(texts[i]);
+      await nextTask();
+    }
+    await settle();
+    console.timeStamp('bench:settled');
+  };
 
   window.injectScript = function (text) {
     var started = performance.now();
@@ -122,14 +168,14 @@ ${sentry}
     return element;
   }
 
-  window.mutationWorkload = async function (batches) {
+  window.mutationWorkload = async function (batches, withoutForms) {
     var feed = document.getElementById('feed');
     var total = 0;
     for (var batch = 0; batch < batches; batch++) {
       var started = performance.now();
       feed.appendChild(card(batch));
-      if (batch % 5 === 0) feed.appendChild(form('/login', batch));
-      if (batch % 5 === 2) feed.appendChild(form('/post', batch));
+      if (!withoutForms && batch % 5 === 0) feed.appendChild(form('/login', batch));
+      if (!withoutForms && batch % 5 === 2) feed.appendChild(form('/post', batch));
       // Mutation observers run as a microtask queued before this await's continuation.
       await undefined;
       total += performance.now() - started;
@@ -159,9 +205,38 @@ ${sentry}
     return (performance.now() - started) / count;
   };
 
-  window.postWorkload = async function (data, blocks, perBlock, aa, encodes) {
+  // The same records as a form, the way a page's code sends one (jQuery's $.param, a form
+  // serialiser): each name and value through encodeURIComponent, pairs joined by "&".
+  function formText(data) {
+    var parts = ['sequence=' + data.sequence];
+    for (var i = 0; i < data.items.length; i++) {
+      var item = data.items[i];
+      parts.push(
+        'id' + i + '=' + item.id,
+        'name' + i + '=' + encodeURIComponent(item.name),
+        'price' + i + '=' + item.price,
+        'tags' + i + '=' + encodeURIComponent(item.tags.join(','))
+      );
+    }
+    return parts.join('&');
+  }
+
+  var BODY_KINDS = {
+    'declared JSON': { build: JSON.stringify, type: 'application/json' },
+    'undeclared JSON': { build: JSON.stringify, type: null },
+    'declared form': { build: formText, type: 'application/x-www-form-urlencoded' },
+    'undeclared form': { build: formText, type: null },
+  };
+
+  window.bodyLength = function (kind, data) {
+    return BODY_KINDS[kind].build(data).length;
+  };
+
+  window.postWorkload = async function (kind, data, blocks, perBlock, aa, encodes) {
     var wrapped = window.fetch;
     var times = { plain: { build: [], send: [] }, wrapped: { build: [], send: [] } };
+    var build = BODY_KINDS[kind].build;
+    var type = BODY_KINDS[kind].type;
     stubSent.encodes = encodes;
     for (var block = 0; block < blocks * 2; block++) {
       var useWrapped = block % 4 === 1 || block % 4 === 2;
@@ -172,9 +247,9 @@ ${sentry}
       var bodies = [];
       for (var i = 0; i < perBlock; i++) {
         data.sequence = block * perBlock + i;
-        var body = JSON.stringify(data);
-        // JSON.stringify's text is flattened by whatever reads it first; a real send reads it
-        // with or without a wrapper, so neither side is charged for it.
+        var body = build(data);
+        // A built text is flattened by whatever reads it first; a real send reads it with or
+        // without a wrapper, so neither side is charged for it.
         body.charCodeAt(0);
         bodies.push(body);
       }
@@ -182,11 +257,9 @@ ${sentry}
       var side = useWrapped ? times.wrapped : times.plain;
       side.build.push((started - built) / perBlock);
       for (i = 0; i < perBlock; i++) {
-        var response = await send('/api/items', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: bodies[i],
-        });
+        var options = { method: 'POST', body: bodies[i] };
+        if (type !== null) options.headers = { 'Content-Type': type };
+        var response = await send('/api/items', options);
         if (response.status !== 204) throw new Error('unexpected answer ' + response.status);
       }
       side.send.push((performance.now() - started) / perBlock);

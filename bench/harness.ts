@@ -52,9 +52,10 @@ export async function startBenchServer(): Promise<BenchServer> {
       response.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
       if (request.method === 'GET' && url.pathname === '/page') {
         const elements = Number(url.searchParams.get('elements') ?? '0');
+        const forms = Number(url.searchParams.get('forms') ?? '0');
         const withSentry = url.searchParams.get('sentry') === '1';
         response.setHeader('Content-Type', 'text/html');
-        response.end(benchPage({ elements, sentryDsn: withSentry ? sentryDsn : undefined }));
+        response.end(benchPage({ elements, forms, sentryDsn: withSentry ? sentryDsn : undefined }));
         return;
       }
       if (request.method === 'GET' && url.pathname === '/vendor/sentry.js') {
@@ -88,6 +89,61 @@ export async function startBenchServer(): Promise<BenchServer> {
     received,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { message?: string } };
+}
+
+/** Milliseconds of a renderer's main thread between two marks of a trace. */
+export interface MainThreadTime {
+  /** Its tasks, whatever they did. */
+  total: number;
+  /** Of it, bringing style, layout and paint up to date. */
+  rendering: number;
+}
+
+const RENDERING_EVENTS = new Set([
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+]);
+
+/**
+ * The main thread's busy time between the page's `console.timeStamp(start)` and
+ * `console.timeStamp(end)` in a Chromium trace (categories devtools.timeline and
+ * disabled-by-default-devtools.timeline): the top-level tasks of the thread that wrote the marks,
+ * clipped to the interval, with the rendering steps inside them apart.
+ */
+export function mainThreadTime(trace: Buffer, start: string, end: string): MainThreadTime {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mark = (message: string) => {
+    const found = traceEvents.find(
+      (event) => event.name === 'TimeStamp' && event.args?.data?.message === message,
+    );
+    if (!found) throw new Error(`the trace has no mark ${message}`);
+    return found;
+  };
+  const from = mark(start);
+  const to = mark(end);
+  const time = { total: 0, rendering: 0 };
+  for (const event of traceEvents) {
+    if (event.ph !== 'X' || event.pid !== from.pid || event.tid !== from.tid) continue;
+    const overlap = Math.min(event.ts + (event.dur ?? 0), to.ts) - Math.max(event.ts, from.ts);
+    if (overlap <= 0) continue;
+    if (event.name === 'RunTask') time.total += overlap / 1000;
+    else if (RENDERING_EVENTS.has(event.name)) time.rendering += overlap / 1000;
+  }
+  return time;
 }
 
 export function median(values: readonly number[]): number {

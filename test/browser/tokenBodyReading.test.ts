@@ -4,10 +4,11 @@ import { TEXTS_READ_IN_FULL, fcmTokenScript } from '../../src/screens/webview/pa
 import { TOKEN, tokenScriptPages } from './support/tokenScriptPages';
 
 /*
- * The push-token script reads form text without splitting or decoding it. This holds its
- * verdicts to the plain readings they stand for, on many generated bodies sent without a type
- * and declared as a form: the strict form syntax as a plain regular expression reads it, and an
- * fcm_token name as splitting and decodeURIComponent find it. The page's fetch is a stub that
+ * The push-token script reads form text without splitting or decoding it, and tells JSON from a
+ * form mostly by its first character. This holds its verdicts to the plain readings they stand
+ * for, on many generated bodies sent without a type and declared as a form: the strict form
+ * syntax as a plain regular expression reads it, an fcm_token name as splitting and
+ * decodeURIComponent find it, and JSON as JSON.parse reads it. The page's fetch is a stub that
  * keeps what it was handed, so what is compared is the body as it would leave for the network.
  */
 
@@ -156,6 +157,24 @@ function formBody(random: Random): string {
   return body;
 }
 
+/** Text that JSON text and forms both begin with, where a first look could mistake one. */
+const JSON_OR_FORM = [
+  'true',
+  ' null\n',
+  'false=1',
+  'nul',
+  'truex',
+  'n=1',
+  't=1&f=2',
+  '12',
+  ' -1.5e3 ',
+  '1=2',
+  '-a=1',
+  '"a=b"',
+  '[1]',
+  '[1,=]',
+];
+
 /** Objects with these texts take the full JSON rule, which the table of body cases covers. */
 function takesFullRule(text: string): boolean {
   return text.trimStart().startsWith('{') && TEXTS_READ_IN_FULL.some((t) => text.includes(t));
@@ -175,6 +194,6 @@ describe('push-token script, form text read without splitting or decoding it', (
   it('finds the form syntax and an fcm_token name where the plain readings find them', async () => {
     const page = await openWithStubbedFetch();
 
-    expect(await disagreements(page, formBodies(4000, 29))).toEqual([]);
+    expect(await disagreements(page, [...formBodies(4000, 29), ...JSON_OR_FORM])).toEqual([]);
   });
 });

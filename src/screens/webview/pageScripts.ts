@@ -466,8 +466,20 @@ export function fcmTokenScript(
     return replaced(text, close, close, skipSpace(text, open + 1) === close ? member : ',' + member);
   }
 
-  // Fails at the first character that JSON does not allow there: at once for "name=value".
+  // Whether the whole text is one JSON value. Its first character mostly tells, without asking
+  // JSON.parse, whose failure costs an exception: JSON starts with { [ " - a digit, or is true,
+  // false or null; and a number holds no "=", which every form pair does.
   function isJsonText(text) {
+    var start = skipSpace(text, 0);
+    var code = text.charCodeAt(start);
+    var word = code === 116 ? 'true' : code === 102 ? 'false' : code === 110 ? 'null' : null;
+    if (word !== null) {
+      var end = start + word.length;
+      return text.slice(start, end) === word && skipSpace(text, end) === text.length;
+    }
+    var number = code === 45 || (code >= 48 && code <= 57);
+    if (number && text.indexOf('=') !== -1) return false;
+    if (!number && code !== 123 && code !== 91 && code !== 34) return false;
     try {
       parseJson(text);
       return true;
@@ -719,6 +731,20 @@ export function biometricBridgeScript({
   var getAttributeOf = elementPrototype.getAttribute;
   var setAttributeOf = elementPrototype.setAttribute;
 
+  // The button as first made, copied for each form: its label and style are parsed once (and
+  // again only if the page changes BIOMETRIC_TYPE).
+  var buttonTemplate = null;
+
+  function newButton(label) {
+    if (buttonTemplate === null || buttonTemplate.textContent !== label) {
+      buttonTemplate = document.createElement('button');
+      buttonTemplate.type = 'button';
+      buttonTemplate.textContent = label;
+      buttonTemplate.style.cssText = ${scriptLiteral(BIOMETRIC_BUTTON_STYLE)};
+    }
+    return buttonTemplate.cloneNode(true);
+  }
+
   function addButton(form) {
     // form.dataset.biometricInjected, read and set as its attribute.
     if (getAttributeOf.call(form, 'data-biometric-injected')) return;
@@ -731,10 +757,7 @@ export function biometricBridgeScript({
     var submitButton = querySelectorIn.call(form, 'button[type="submit"], input[type="submit"]');
     if (!submitButton || !window.SAVED_USERNAME) return;
 
-    var button = document.createElement('button');
-    button.type = 'button';
-    button.textContent = '🔐 Login with ' + window.BIOMETRIC_TYPE;
-    button.style.cssText = ${scriptLiteral(BIOMETRIC_BUTTON_STYLE)};
+    var button = newButton('🔐 Login with ' + window.BIOMETRIC_TYPE);
     button.addEventListener('click', function (event) {
       event.preventDefault();
       var value = usernameInput ? usernameInput.value : window.SAVED_USERNAME;
@@ -776,6 +799,8 @@ export function biometricBridgeScript({
         if (nodeTypeOf.call(added[j]) === 1) addButtonsWithin(added[j]);
       }
     }
+    // What is queued now are only the buttons just added, which hold no form.
+    observer.takeRecords();
   });
   // The root element, not the body: a replaced <body> (Turbo Drive) is an added node like any.
   observer.observe(document.documentElement, { childList: true, subtree: true });
