@@ -557,16 +557,20 @@
       : originalFetch.call(this, target, init);
   };
 
-  // What each request was opened for, kept out of the page's sight.
+  // What each request was opened for, kept out of the page's sight: in this closure, not on the
+  // page's request object, and read through WeakMap's own methods as they were when this ran.
   var openedRequests = new WeakMap();
+  var weakMapPrototype = WeakMap.prototype;
+  var getOpened = weakMapPrototype.get;
+  var setOpened = weakMapPrototype.set;
+  var deleteOpened = weakMapPrototype.delete;
   var xhrPrototype = XMLHttpRequest.prototype;
   var originalOpen = xhrPrototype.open;
   var originalSetRequestHeader = xhrPrototype.setRequestHeader;
   var originalSend = xhrPrototype.send;
 
   xhrPrototype.open = function (method, url) {
-    this._method = method;
-    openedRequests.delete(this);
+    deleteOpened.call(openedRequests, this);
     if (arguments.length < 2) return originalOpen.apply(this, arguments);
     var target;
     try {
@@ -578,13 +582,17 @@
     for (var i = 2; i < arguments.length; i++) args.push(arguments[i]);
     var result = originalOpen.apply(this, args);
     // Recorded only once open has succeeded: a failed open leaves nothing in force.
-    openedRequests.set(this, { takesToken: targetOf(target) === TRUSTED, type: null });
+    setOpened.call(openedRequests, this, {
+      takesToken: targetOf(target) === TRUSTED,
+      method: method,
+      type: null,
+    });
     return result;
   };
 
   xhrPrototype.setRequestHeader = function (name, value) {
     var result = originalSetRequestHeader.apply(this, arguments);
-    var opened = openedRequests.get(this);
+    var opened = getOpened.call(openedRequests, this);
     if (opened && String(name).toLowerCase() === 'content-type') {
       // The browser joins repeated values the same way.
       opened.type = opened.type === null ? String(value) : opened.type + ', ' + String(value);
@@ -594,9 +602,8 @@
 
   xhrPrototype.send = function (data) {
     var body = data;
-    var opened = openedRequests.get(this);
-    // @ts-expect-error: read back from the page's own request object.
-    if (opened && opened.takesToken && isPost(this._method) && body && !isSentAsIs(this)) {
+    var opened = getOpened.call(openedRequests, this);
+    if (opened && opened.takesToken && isPost(opened.method) && body && !isSentAsIs(this)) {
       body = withToken(body, opened.type);
     }
     return originalSend.call(this, body);
