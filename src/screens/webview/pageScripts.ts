@@ -1,3 +1,8 @@
+import {
+  LOGIN_FORM_SELECTOR,
+  SUBMIT_CONTROL_SELECTOR,
+  USERNAME_INPUT_SELECTOR,
+} from './page/formRules';
 import { pageScriptText } from './page/pageScriptText';
 import { BRIDGE_SCRIPT, HIDE_ELEMENTS, TOKEN_SCRIPT } from './page/pageScriptTexts.generated';
 import type { BridgeScriptValues, TokenScriptValues } from './page/scriptValues';
@@ -85,6 +90,9 @@ export function biometricBridgeScript({
     type,
     username,
     buttonStyle: BIOMETRIC_BUTTON_STYLE,
+    loginForms: LOGIN_FORM_SELECTOR,
+    usernameInputs: USERNAME_INPUT_SELECTOR,
+    submitControls: SUBMIT_CONTROL_SELECTOR,
   };
   return pageScriptText(BRIDGE_SCRIPT, trustedOrigins, values);
 }

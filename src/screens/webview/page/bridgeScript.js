@@ -42,7 +42,7 @@
     };
   }
 
-  var LOGIN_FORMS = 'form[action*="login"], form.login-form, #login-form';
+  var LOGIN_FORMS = values.loginForms;
 
   // Forms are touched only through the prototypes' methods and getters, as in the token script:
   // a property read on a form element makes the browser keep a live list of its controls up to
@@ -82,11 +82,8 @@
     if (getAttributeOf.call(form, 'data-biometric-injected')) return;
     // Marked before the tests below: a form that gets no button now never gets one.
     setAttributeOf.call(form, 'data-biometric-injected', 'true');
-    var usernameInput = querySelectorIn.call(
-      form,
-      'input[name="username"], input[name="email"], input[type="email"]'
-    );
-    var submitButton = querySelectorIn.call(form, 'button[type="submit"], input[type="submit"]');
+    var usernameInput = querySelectorIn.call(form, values.usernameInputs);
+    var submitButton = querySelectorIn.call(form, values.submitControls);
     if (!submitButton || !window.SAVED_USERNAME) return;
 
     var button = newButton('🔐 Login with ' + window.BIOMETRIC_TYPE);

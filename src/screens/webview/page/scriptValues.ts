@@ -17,6 +17,10 @@ export interface BridgeScriptValues {
   type: string;
   username: string | null;
   buttonStyle: string;
+  /** The selectors of ./formRules.ts. */
+  loginForms: string;
+  usernameInputs: string;
+  submitControls: string;
 }
 
 /** The window property through which the app answers the device script. */
