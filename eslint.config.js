@@ -57,6 +57,7 @@ module.exports = defineConfig([
         TOKEN_SCRIPT_VALUES: 'readonly',
         BRIDGE_SCRIPT_VALUES: 'readonly',
         DEVICE_SCRIPT_VALUES: 'readonly',
+        READY_SCRIPT_VALUES: 'readonly',
         BiometricBridge: 'readonly',
       },
     },

@@ -11,6 +11,7 @@ export const PAGE_SCRIPTS: readonly { file: string; name: string }[] = [
   { file: 'tokenScript.js', name: 'TOKEN_SCRIPT' },
   { file: 'bridgeScript.js', name: 'BRIDGE_SCRIPT' },
   { file: 'deviceScript.js', name: 'DEVICE_SCRIPT' },
+  { file: 'readySignal.js', name: 'READY_SCRIPT' },
 ];
 
 type Part = string | { origin: string } | { values: true };

@@ -5,6 +5,7 @@ import type {
   BridgeScriptValues,
   DEVICE_ANSWER_CALLBACK,
   DeviceScriptValues,
+  ReadyScriptValues,
   TokenScriptValues,
 } from './scriptValues';
 
@@ -19,6 +20,7 @@ declare global {
   const TOKEN_SCRIPT_VALUES: TokenScriptValues;
   const BRIDGE_SCRIPT_VALUES: BridgeScriptValues;
   const DEVICE_SCRIPT_VALUES: DeviceScriptValues;
+  const READY_SCRIPT_VALUES: ReadyScriptValues;
 
   /** The channel of the biometric bridge, added by the app. */
   const BiometricBridge: { postMessage(message: string): void };

@@ -23,6 +23,14 @@ export interface BridgeScriptValues {
   submitControls: string;
 }
 
+export interface ReadyScriptValues {
+  /** The window property set once the signal was given. */
+  flag: string;
+  event: string;
+  /** The window properties the scripts sent for this page leave behind. */
+  marks: readonly string[];
+}
+
 /** The window property through which the app answers the device script. */
 export const DEVICE_ANSWER_CALLBACK = '__quillmereDeviceAnswer';
 
