@@ -44,6 +44,32 @@ module.exports = defineConfig([
     },
   },
   {
+    // The page scripts run in the operator's pages, in Android System WebView versions that the
+    // app still supports: ES5 syntax, browser globals, and the markers the generator fills in.
+    files: ['src/screens/webview/page/*.js'],
+    languageOptions: {
+      ecmaVersion: 5,
+      sourceType: 'script',
+      globals: {
+        ...globals.browser,
+        ...globals.es2015,
+        ORIGIN_IS_TRUSTED: 'readonly',
+        TOKEN_SCRIPT_VALUES: 'readonly',
+        BRIDGE_SCRIPT_VALUES: 'readonly',
+        DEVICE_SCRIPT_VALUES: 'readonly',
+        READY_SCRIPT_VALUES: 'readonly',
+        BiometricBridge: 'readonly',
+      },
+    },
+    rules: {
+      'no-undef': 'error',
+      // ES5 has neither let nor const, and a catch clause must name its error.
+      'no-var': 'off',
+      'prefer-const': 'off',
+      'no-unused-vars': ['warn', { caughtErrors: 'none' }],
+    },
+  },
+  {
     files: ['scripts/**/*.js', '*.config.js'],
     languageOptions: { globals: globals.node },
   },

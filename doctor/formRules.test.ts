@@ -1,4 +1,5 @@
-import { judgeForm, methodOf, type FormFacts, type SubmitterFacts } from './formRules';
+import { methodOf } from '../src/screens/webview/page/formRules';
+import { judgeForm, type FormFacts, type SubmitterFacts } from './formRules';
 
 const SITE = 'https://shop.example';
 const TRUSTED = [SITE, 'https://accounts.shop.example'];
@@ -8,9 +9,7 @@ function form(overrides: Partial<FormFacts> = {}): FormFacts {
     label: 'form#f',
     method: 'post',
     target: `${SITE}/cart`,
-    actionAttribute: '/cart',
-    id: 'f',
-    classNames: [],
+    loginForm: false,
     submitters: [],
     hasSubmitControl: true,
     hasUntypedButton: false,
@@ -125,35 +124,20 @@ describe('which forms carry the push token', () => {
 
 describe('which forms get the biometric login button', () => {
   it.each([
-    [
-      'an action holding "login"',
-      form({ actionAttribute: '/account/login' }),
-      { login: true, getsButton: true },
-    ],
-    [
-      'the class login-form',
-      form({ classNames: ['card', 'login-form'] }),
-      { login: true, getsButton: true },
-    ],
-    ['the id login-form', form({ id: 'login-form' }), { login: true, getsButton: true }],
+    ['a login form', form({ loginForm: true }), { login: true, getsButton: true }],
     [
       'a login form with an untyped <button>',
-      form({ id: 'login-form', hasSubmitControl: false, hasUntypedButton: true }),
+      form({ loginForm: true, hasSubmitControl: false, hasUntypedButton: true }),
       { login: true, getsButton: false, why: 'untyped button' },
     ],
     [
       'a login form without a submit control',
-      form({ id: 'login-form', hasSubmitControl: false }),
+      form({ loginForm: true, hasSubmitControl: false }),
       { login: true, getsButton: false, why: 'no submit control' },
     ],
     [
-      '"Login" in another letter case',
-      form({ actionAttribute: '/Login' }),
-      { login: false, passwordField: false },
-    ],
-    [
       'a password form by another name',
-      form({ actionAttribute: '/signin', hasPasswordField: true }),
+      form({ hasPasswordField: true }),
       { login: false, passwordField: true },
     ],
   ])('%s', (_case, facts, verdict) => {
@@ -161,7 +145,7 @@ describe('which forms get the biometric login button', () => {
   });
 
   it('gives no button on a page that is not trusted', () => {
-    expect(judgeForm(form({ id: 'login-form' }), false, TRUSTED).button).toEqual({
+    expect(judgeForm(form({ loginForm: true }), false, TRUSTED).button).toEqual({
       login: true,
       getsButton: false,
       why: 'untrusted page',

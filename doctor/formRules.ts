@@ -1,12 +1,14 @@
-import { isTrustedOrigin } from '../src/screens/webview/trustedOrigins';
-import { serialisedOrigin } from '../src/url';
+import {
+  submissionOf,
+  whyNoToken,
+  type FormMethod,
+  type NoTokenReason as TokenRuleReason,
+} from '../src/screens/webview/page/formRules';
 
 /**
- * Which of a page's forms the app hands the push token and the biometric button, decided from
- * what the form looks like in the DOM. These mirror the app's page scripts: a form carries the
- * token only when it is a POST submission whose real target (a submitter's formaction/formmethod
- * over the form's own action/method, resolved against the base URL) is a trusted origin; a GET
- * form never does, as the token would land in the URL, the history and the next Referer.
+ * The report's verdict on each form of a page: which of its submissions carry the push token
+ * and whether it gets the biometric login button, by the app's own form rules
+ * (src/screens/webview/page/formRules.ts) applied to what the doctor read of the form in the DOM.
  */
 
 /** What the doctor reads of one submit button that overrides the form's target or method. */
@@ -26,10 +28,8 @@ export interface FormFacts {
   method?: string;
   /** The form's action resolved against the document's base URL (the real target). */
   target: string;
-  /** The action attribute as written; undefined when absent. */
-  actionAttribute?: string;
-  id: string;
-  classNames: readonly string[];
+  /** Matches the selector of the login forms the biometric bridge adds its button to. */
+  loginForm: boolean;
   submitters: readonly SubmitterFacts[];
   /** Holds a `button[type="submit"]` or an `input[type="submit"]`. */
   hasSubmitControl: boolean;
@@ -38,9 +38,9 @@ export interface FormFacts {
   hasPasswordField: boolean;
 }
 
-export type FormMethod = 'POST' | 'GET' | 'DIALOG';
+export type { FormMethod };
 
-export type NoTokenReason = 'untrusted page' | 'GET form' | 'dialog form' | 'foreign target';
+export type NoTokenReason = 'untrusted page' | TokenRuleReason;
 
 export interface Submission {
   /** Undefined for the form's own target and method (Enter, requestSubmit(), form.submit()). */
@@ -69,19 +69,6 @@ export interface FormJudgement {
   button: ButtonVerdict;
 }
 
-/** The login forms the app's biometric bridge adds its button to. */
-export const LOGIN_FORM_SELECTOR = 'form[action*="login"], form.login-form, #login-form';
-
-/** A method attribute's state; `fallback` stands for a missing one (a formmethod falls back to the form's). */
-export function methodOf(attribute: string | undefined, fallback: FormMethod): FormMethod {
-  if (attribute === undefined) return fallback;
-  const value = attribute.trim().toLowerCase();
-  if (value === 'post') return 'POST';
-  if (value === 'dialog') return 'DIALOG';
-  // "get", and any value HTML does not know, is a GET submission.
-  return 'GET';
-}
-
 function submission(
   method: FormMethod,
   target: string,
@@ -91,27 +78,14 @@ function submission(
 ): Submission {
   const base = { ...(via !== undefined && { via }), method, target };
   if (!pageTrusted) return { ...base, carriesToken: false, reason: 'untrusted page' };
-  if (method === 'GET') return { ...base, carriesToken: false, reason: 'GET form' };
-  if (method === 'DIALOG') return { ...base, carriesToken: false, reason: 'dialog form' };
-  const origin = serialisedOrigin(target);
-  if (origin === undefined || !isTrustedOrigin(origin, trustedOrigins)) {
-    return { ...base, carriesToken: false, reason: 'foreign target' };
-  }
-  return { ...base, carriesToken: true };
-}
-
-export function isLoginForm(
-  facts: Pick<FormFacts, 'actionAttribute' | 'classNames' | 'id'>,
-): boolean {
-  return (
-    (facts.actionAttribute ?? '').includes('login') ||
-    facts.classNames.includes('login-form') ||
-    facts.id === 'login-form'
-  );
+  const reason = whyNoToken(method, target, trustedOrigins);
+  return reason === undefined
+    ? { ...base, carriesToken: true }
+    : { ...base, carriesToken: false, reason };
 }
 
 function buttonVerdict(facts: FormFacts, pageTrusted: boolean): ButtonVerdict {
-  if (!isLoginForm(facts)) return { login: false, passwordField: facts.hasPasswordField };
+  if (!facts.loginForm) return { login: false, passwordField: facts.hasPasswordField };
   if (!pageTrusted) return { login: true, getsButton: false, why: 'untrusted page' };
   if (facts.hasSubmitControl) return { login: true, getsButton: true };
   return {
@@ -130,12 +104,11 @@ export function judgeForm(
   pageTrusted: boolean,
   trustedOrigins: readonly string[],
 ): FormJudgement {
-  const formMethod = methodOf(facts.method, 'GET');
-  const submissions = [submission(formMethod, facts.target, pageTrusted, trustedOrigins)];
+  const own = submissionOf(facts);
+  const submissions = [submission(own.method, own.target, pageTrusted, trustedOrigins)];
   for (const submitter of facts.submitters) {
-    const method = methodOf(submitter.formMethod, formMethod);
-    const target = submitter.formAction ?? facts.target;
-    if (method === formMethod && target === facts.target) continue;
+    const { method, target } = submissionOf(facts, submitter);
+    if (method === own.method && target === own.target) continue;
     submissions.push(submission(method, target, pageTrusted, trustedOrigins, submitter.label));
   }
   const button = buttonVerdict(facts, pageTrusted);

@@ -1,3 +1,8 @@
+import {
+  LOGIN_FORM_SELECTOR,
+  SUBMIT_CONTROL_SELECTOR,
+} from '../src/screens/webview/page/formRules';
+import { scriptLiteral } from '../src/screens/webview/scriptSafeJson';
 import type { FormFacts } from './formRules';
 
 /** What the doctor reads of a page once the app's scripts have run in it. */
@@ -10,7 +15,8 @@ export interface PageFacts {
 
 /**
  * Read in the page as plain script text: a function handed over from TypeScript would carry
- * whatever helpers the compiler added. The form's action is read through the prototype, since a
+ * whatever helpers the compiler added. Login forms and submit controls are found with the app's
+ * own selectors, as the biometric bridge finds them. The form's action is read through the prototype, since a
  * control named "action" shadows `form.action`.
  */
 export const PAGE_FACTS_SCRIPT = `(function () {
@@ -49,11 +55,9 @@ export const PAGE_FACTS_SCRIPT = `(function () {
       label: label,
       method: attribute(form, 'method'),
       target: actionOf.call(form),
-      actionAttribute: attribute(form, 'action'),
-      id: form.id,
-      classNames: Array.prototype.slice.call(form.classList),
+      loginForm: form.matches(${scriptLiteral(LOGIN_FORM_SELECTOR)}),
       submitters: submitters,
-      hasSubmitControl: form.querySelector('button[type="submit"], input[type="submit"]') !== null,
+      hasSubmitControl: form.querySelector(${scriptLiteral(SUBMIT_CONTROL_SELECTOR)}) !== null,
       hasUntypedButton: form.querySelector('button:not([type])') !== null,
       hasPasswordField: form.querySelector('input[type="password"]') !== null,
     });

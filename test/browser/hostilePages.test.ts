@@ -167,6 +167,37 @@ describe("the caller's objects", () => {
     ]);
   });
 
+  it('a request keeps nothing of ours, and WeakMap methods replaced later send no token abroad', async () => {
+    const page = await openWithToken();
+    const ownProperties = await page.evaluate(`(async function () {
+      function sent(xhr, body) {
+        return new Promise(function (resolve) {
+          xhr.onloadend = resolve;
+          xhr.send(body);
+        });
+      }
+      var xhr = new XMLHttpRequest();
+      xhr.open('POST', '/echo');
+      var own = Object.getOwnPropertyNames(xhr);
+      await sent(xhr, 'a=1');
+      // From now on every request would look opened for a trusted POST.
+      WeakMap.prototype.get = function () {
+        return { takesToken: true, method: 'POST', type: null };
+      };
+      WeakMap.prototype.delete = function () { return false; };
+      var away = new XMLHttpRequest();
+      away.open('POST', '${site.foreign.origin}/echo');
+      await sent(away, 'b=2');
+      return own;
+    })()`);
+
+    expect(ownProperties).toEqual([]);
+    expect(requestsTo(site.trusted, '/echo').map((r) => r.body)).toEqual([
+      `a=1&fcm_token=${TOKEN}`,
+    ]);
+    expect(requestsTo(site.foreign, '/echo').map((r) => r.body)).toEqual(['b=2']);
+  });
+
   it.each(['fetch', 'xhr'])(
     'a URL whose text changes between reads goes where it was checked (%s)',
     async (transport) => {

@@ -18,6 +18,7 @@ import {
 import { DeviceFeatures } from './deviceMessages';
 import { DEVICE_CHANNEL } from './deviceShims';
 import type { BiometricBridgeService } from './DocumentDecisions';
+import { pageScriptValues } from '../../../test/support/pageScriptValues';
 
 failOnUnhandledRejections();
 
@@ -281,10 +282,10 @@ describe('phone features', () => {
     const screen = await started({ deps });
     screen.web.firePageFinished('https://shop.example/p/1');
     await flush();
-    const documentKey = /var documentKey = "([^"]+)";/.exec(deviceScripts(screen.web)[0] ?? '');
+    const documentKey = pageScriptValues(deviceScripts(screen.web)[0]).documentKey;
     const request = JSON.stringify({
       id: 3,
-      document: documentKey?.[1],
+      document: documentKey,
       kind: 'share',
       content: { text: 'Mug' },
     });

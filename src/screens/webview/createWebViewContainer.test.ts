@@ -11,6 +11,7 @@ import { FakePreferences } from '../../../test/fakes/preferences';
 import { FakeSecureStore } from '../../../test/fakes/secureStore';
 import { FakeWebViewController } from '../../../test/fakes/webView';
 import { DEVICE_CHANNEL } from './deviceShims';
+import { pageScriptValues } from '../../../test/support/pageScriptValues';
 
 // The app's own factory on an in-memory platform, each case in a fresh process (the push and
 // biometric services are the process's own), to show that every setting reaches the part that
@@ -110,8 +111,7 @@ describe('createWebViewContainer', () => {
     expect(tokenScript).toContain('"push-token"');
     expect(tokenScript).toContain('["/trpc/"]');
     const deviceScript = app.web.scripts.find((script) => script.includes(DEVICE_CHANNEL));
-    expect(deviceScript).toMatch(/var geolocation = true;/);
-    expect(deviceScript).toMatch(/var cameraState = "prompt";/);
+    expect(pageScriptValues(deviceScript)).toMatchObject({ geolocation: true, camera: 'prompt' });
     expect(app.web.requestNavigation('https://news.example/story')).toBe('prevent');
     expect(app.tabs).toEqual(['https://news.example/story']);
     expect(app.lines).toEqual(['FCM Token: ']);
@@ -134,8 +134,7 @@ describe('createWebViewContainer', () => {
       1,
     );
     const deviceScript = app.web.scripts.find((script) => script.includes(DEVICE_CHANNEL));
-    expect(deviceScript).toMatch(/var geolocation = false;/);
-    expect(deviceScript).toMatch(/var cameraState = "off";/);
+    expect(pageScriptValues(deviceScript)).toMatchObject({ geolocation: false, camera: 'off' });
     expect(app.web.requestNavigation('https://news.example/story')).toBe('navigate');
     expect(app.tabs).toEqual([]);
   });

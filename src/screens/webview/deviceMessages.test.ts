@@ -11,15 +11,14 @@ import { CAMERA_REASON, DeviceFeatures } from './deviceMessages';
 import { LOCATION_REASON } from './devicePosition';
 import { DEVICE_ANSWER_CALLBACK } from './deviceShims';
 import { DOWNLOADS_PER_WINDOW, DOWNLOAD_WINDOW_MS } from './downloads';
+import { pageScriptValues } from '../../../test/support/pageScriptValues';
 
 const SITE = 'https://shop.example';
 const TRUSTED = [SITE, 'https://accounts.shop.example'];
 
 /** The key the script for a page carries, as the page reads it. */
 function documentKeyOf(script: string | undefined): string {
-  const match = /var documentKey = "([^"]+)";/.exec(script ?? '');
-  if (match?.[1] === undefined) throw new Error('no device script');
-  return match[1];
+  return String(pageScriptValues(script).documentKey);
 }
 
 /** Runs an answer script in a stand-in document of `origin`; gives the callback's calls. */
@@ -114,21 +113,21 @@ describe('which pages get the device script', () => {
   });
 
   it.each<[string, boolean, (p: FakeDevicePermissions) => void, string]>([
-    ['a build without the camera', false, () => undefined, '"off"'],
-    ['a camera not yet allowed', true, () => undefined, '"prompt"'],
-    ['a camera allowed', true, (p) => p.granted.add('camera'), '"granted"'],
+    ['a build without the camera', false, () => undefined, 'off'],
+    ['a camera not yet allowed', true, () => undefined, 'prompt'],
+    ['a camera allowed', true, (p) => p.granted.add('camera'), 'granted'],
   ])('tells the page about %s', async (_, cameraEnabled, prepare, state) => {
     const { features, permissions } = setUp({ cameraEnabled });
     prepare(permissions);
     const script = await features.scriptFor('https://shop.example/', TRUSTED);
-    expect(script).toContain(`var cameraState = ${state};`);
+    expect(pageScriptValues(script).camera).toBe(state);
   });
 
   it.each([true, false])(
     'tells the page whether it may locate (%s)',
     async (geolocationEnabled) => {
       const script = await setUp({ geolocationEnabled }).features.scriptFor(`${SITE}/`, TRUSTED);
-      expect(script).toContain(`var geolocation = ${geolocationEnabled};`);
+      expect(pageScriptValues(script).geolocation).toBe(geolocationEnabled);
     },
   );
 });
@@ -277,10 +276,10 @@ describe('saving page-made files', () => {
 
 describe('the camera permission', () => {
   it.each<[string, FakeDevicePermissions['answer'], boolean, string]>([
-    ['granted', 'granted', true, '"granted"'],
-    ['denied', 'denied', false, '"denied"'],
-    ['blocked for good', 'blocked', false, '"denied"'],
-    ['failing', new Error('no activity'), false, '"prompt"'],
+    ['granted', 'granted', true, 'granted'],
+    ['denied', 'denied', false, 'denied'],
+    ['blocked for good', 'blocked', false, 'denied'],
+    ['failing', new Error('no activity'), false, 'prompt'],
   ])('when %s answers %j and tells later pages', async (_, answer, granted, laterState) => {
     const { features, permissions, answers, send } = await opened({ cameraEnabled: true });
     permissions.answer = answer;
@@ -288,7 +287,7 @@ describe('the camera permission', () => {
     expect(permissions.requests).toEqual([{ permission: 'camera', reason: CAMERA_REASON }]);
     expect(answers()).toEqual([{ granted }]);
     const next = await features.scriptFor('https://shop.example/next', TRUSTED);
-    expect(next).toContain(`var cameraState = ${laterState};`);
+    expect(pageScriptValues(next).camera).toBe(laterState);
   });
 
   it('never asks in a build without the camera permission', async () => {

@@ -1,15 +1,16 @@
 import { MAX_PAGE_FILE_BYTES } from './downloads';
-import { originComparison, scriptLiteral } from './scriptSafeJson';
+import { pageScriptText } from './page/pageScriptText';
+import { DEVICE_SCRIPT } from './page/pageScriptTexts.generated';
+import type { CameraState, DeviceScriptValues } from './page/scriptValues';
 
-/** The channel the device script posts on; the app answers through `DEVICE_ANSWER_CALLBACK`. */
+export { DEVICE_ANSWER_CALLBACK, type CameraState } from './page/scriptValues';
+
+/** The channel the device script (./page/deviceScript.js) posts on; the app answers through
+ * `DEVICE_ANSWER_CALLBACK`. */
 export const DEVICE_CHANNEL = 'QuillmereDevice';
-export const DEVICE_ANSWER_CALLBACK = '__quillmereDeviceAnswer';
 
 /** How often a `watchPosition` asks the app for a new position. */
 export const WATCH_INTERVAL_MS = 5000;
-
-/** `off`: the build has no camera permission, so the web view's chooser needs none. */
-export type CameraState = 'off' | 'granted' | 'prompt' | 'denied';
 
 export interface DeviceScriptOptions {
   /** Origins that get the script; the app sends it only to pages of these. */
@@ -32,214 +33,13 @@ export interface DeviceScriptOptions {
  * the app checks every message again.
  */
 export function deviceScript(options: DeviceScriptOptions): string {
-  return `(function () {
-  if (!(${originComparison('location.origin', options.trustedOrigins)})) return;
-  if (window.${DEVICE_ANSWER_CALLBACK}) return;
-  var channelName = ${scriptLiteral(DEVICE_CHANNEL)};
-  var documentKey = ${scriptLiteral(options.documentKey)};
-  var maxBytes = ${JSON.stringify(MAX_PAGE_FILE_BYTES)};
-  var cameraState = ${scriptLiteral(options.camera)};
-  var geolocation = ${scriptLiteral(options.geolocation)};
-  var watchIntervalMs = ${JSON.stringify(WATCH_INTERVAL_MS)};
-  var pending = {};
-  var nextId = 1;
-
-  function ask(kind, fields) {
-    return new Promise(function (resolve) {
-      var id = nextId++;
-      pending[id] = resolve;
-      var message = { id: id, kind: kind, document: documentKey };
-      for (var key in fields) message[key] = fields[key];
-      window[channelName].postMessage(JSON.stringify(message));
-    });
-  }
-  window.${DEVICE_ANSWER_CALLBACK} = function (key, id, answer) {
-    if (key !== documentKey) return;
-    var resolve = pending[id];
-    if (!resolve) return;
-    delete pending[id];
-    resolve(answer || {});
+  const values: DeviceScriptValues = {
+    channelName: DEVICE_CHANNEL,
+    documentKey: options.documentKey,
+    maxBytes: MAX_PAGE_FILE_BYTES,
+    camera: options.camera,
+    geolocation: options.geolocation,
+    watchIntervalMs: WATCH_INTERVAL_MS,
   };
-
-  // --- Sharing: what Chrome's navigator.share accepts, without files ---
-  function shareData(data) {
-    if (data === null || typeof data !== 'object') return null;
-    if (data.files !== undefined && data.files.length > 0) return null;
-    var out = {};
-    var any = false;
-    if (data.title !== undefined) { out.title = String(data.title); any = true; }
-    if (data.text !== undefined) { out.text = String(data.text); any = true; }
-    if (data.url !== undefined) {
-      var url;
-      try { url = new URL(String(data.url), document.baseURI).href; } catch (e) { return null; }
-      if (!/^https?:/i.test(url)) return null;
-      out.url = url;
-      any = true;
-    }
-    return any ? out : null;
-  }
-  var sharing = false;
-  navigator.canShare = function (data) { return shareData(data) !== null; };
-  navigator.share = function (data) {
-    var content = shareData(data);
-    if (content === null) return Promise.reject(new TypeError('Nothing that can be shared'));
-    if (sharing) return Promise.reject(new DOMException('A share is already in progress', 'InvalidStateError'));
-    sharing = true;
-    return ask('share', { content: content }).then(function (answer) {
-      sharing = false;
-      if (answer.outcome !== 'shared') throw new DOMException('Share canceled', 'AbortError');
-    });
-  };
-
-  // --- Downloads the web view cannot hand to the download manager ---
-  function readAsBase64(blob) {
-    return new Promise(function (resolve, reject) {
-      var reader = new FileReader();
-      reader.onload = function () {
-        var text = String(reader.result);
-        resolve(text.slice(text.indexOf(',') + 1));
-      };
-      reader.onerror = function () { reject(reader.error); };
-      reader.readAsDataURL(blob);
-    });
-  }
-  function save(link) {
-    fetch(link.href)
-      .then(function (response) { return response.blob(); })
-      .then(function (blob) {
-        if (blob.size > maxBytes) {
-          return ask('save-refused', { reason: 'too-large' });
-        }
-        return readAsBase64(blob).then(function (base64) {
-          return ask('save', { fileName: link.getAttribute('download') || '', mimeType: blob.type, base64: base64 });
-        });
-      })
-      .catch(function () { ask('save-refused', { reason: 'unreadable' }); });
-  }
-  document.addEventListener('click', function (event) {
-    if (event.defaultPrevented || !(event.target instanceof Element)) return;
-    var link = event.target.closest('a[download]');
-    if (!link || !/^(blob|data):$/i.test(link.protocol)) return;
-    event.preventDefault();
-    save(link);
-  });
-
-  // --- Camera: asked for when a file input that could use it is tapped ---
-  function wantsCamera(input) {
-    var accept = (input.getAttribute('accept') || '').toLowerCase();
-    return input.hasAttribute('capture') || accept === '' || /image|video/.test(accept);
-  }
-  function withoutCamera(input) {
-    // A capture input with no camera would open nothing; the plain chooser is the way out.
-    if (input.hasAttribute('capture')) input.removeAttribute('capture');
-  }
-  document.addEventListener('click', function (event) {
-    var input = event.target;
-    if (!(input instanceof HTMLInputElement) || input.type !== 'file') return;
-    if (cameraState === 'off' || cameraState === 'granted' || !wantsCamera(input)) return;
-    if (cameraState === 'denied') { withoutCamera(input); return; }
-    event.preventDefault();
-    ask('camera', {}).then(function (answer) {
-      cameraState = answer.granted === true ? 'granted' : 'denied';
-      if (cameraState === 'denied') withoutCamera(input);
-      input.click();
-    });
-  }, true);
-
-  // --- Location: the app's position, for this top document only ---
-  if (!geolocation || !navigator.geolocation) return;
-  var ERROR_TEXTS = { 1: 'User denied Geolocation', 2: 'Position unavailable', 3: 'Timeout expired' };
-  function positionError(code) {
-    return { code: code, message: ERROR_TEXTS[code], PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
-  }
-  function positionOf(p) {
-    return {
-      coords: {
-        latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy, altitude: p.altitude,
-        altitudeAccuracy: p.altitudeAccuracy, heading: p.heading, speed: p.speed
-      },
-      timestamp: p.timestamp
-    };
-  }
-  function number(value, fallback) {
-    var n = Number(value);
-    return value === undefined || n !== n ? fallback : Math.max(0, n);
-  }
-  // Resolves with a position or an error code; the app asks for the permission when it is needed.
-  function locate(options) {
-    var timeout = number(options && options.timeout, Infinity);
-    return ask('location', {
-      highAccuracy: !!(options && options.enableHighAccuracy),
-      maximumAge: number(options && options.maximumAge, 0),
-      timeout: timeout === Infinity ? null : timeout
-    });
-  }
-  function requireCallback(success) {
-    if (typeof success !== 'function') throw new TypeError('The success callback must be a function');
-  }
-  function errorCode(answer) {
-    return answer.error === 1 || answer.error === 3 ? answer.error : 2;
-  }
-  var geo = navigator.geolocation;
-  geo.getCurrentPosition = function (success, failure, options) {
-    requireCallback(success);
-    locate(options).then(function (answer) {
-      if (answer.position) success(positionOf(answer.position));
-      else if (typeof failure === 'function') failure(positionError(errorCode(answer)));
-    });
-  };
-
-  // A watch asks again at an interval while this document lives, so nothing of the app's keeps
-  // following the device once the page that wanted it is gone.
-  var watches = {};
-  var watchCount = 0;
-  var nextWatch = 1;
-  var polling = false;
-  function report(id, answer) {
-    var watch = watches[id];
-    if (!watch) return;
-    if (answer.position) {
-      if (answer.position.timestamp === watch.timestamp) return;
-      watch.timestamp = answer.position.timestamp;
-      watch.failed = false;
-      watch.success(positionOf(answer.position));
-      return;
-    }
-    // A refused permission ends the watch, as in the browser; other errors are told once.
-    if (answer.error === 1) geo.clearWatch(id);
-    if (watch.failed) return;
-    watch.failed = true;
-    if (typeof watch.failure === 'function') watch.failure(positionError(errorCode(answer)));
-  }
-  function poll() {
-    if (watchCount === 0) { polling = false; return; }
-    var highAccuracy = false;
-    for (var id in watches) {
-      if (watches[id].options && watches[id].options.enableHighAccuracy) highAccuracy = true;
-    }
-    locate({ enableHighAccuracy: highAccuracy, maximumAge: watchIntervalMs }).then(function (answer) {
-      for (var id in watches) report(id, answer);
-      setTimeout(poll, watchIntervalMs);
-    });
-  }
-  geo.watchPosition = function (success, failure, options) {
-    requireCallback(success);
-    var id = nextWatch++;
-    watches[id] = { success: success, failure: failure, options: options, timestamp: null, failed: false };
-    watchCount += 1;
-    locate(options).then(function (answer) {
-      report(id, answer);
-      if (!polling && watches[id]) {
-        polling = true;
-        setTimeout(poll, watchIntervalMs);
-      }
-    });
-    return id;
-  };
-  geo.clearWatch = function (id) {
-    if (!watches[id]) return;
-    delete watches[id];
-    watchCount -= 1;
-  };
-})();`;
+  return pageScriptText(DEVICE_SCRIPT, options.trustedOrigins, values);
 }

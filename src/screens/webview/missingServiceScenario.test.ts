@@ -9,6 +9,7 @@ import { FakePreferences } from '../../../test/fakes/preferences';
 import { FakeSecureStore } from '../../../test/fakes/secureStore';
 import { FakeWebViewController } from '../../../test/fakes/webView';
 import { visibleState } from './ScreenState';
+import { pageScriptValues } from '../../../test/support/pageScriptValues';
 
 // The container as the app builds it (the start URL, biometric and push services and the bridge
 // handler over the registered platform) in a fresh process whose registration left one platform
@@ -97,9 +98,8 @@ describe('a build without a biometric authenticator or a secure store', () => {
       expect(screen.web.scripts.find((script) => script.includes('FCM_TOKEN'))).toContain(
         'push-token',
       );
-      expect(screen.web.scripts.find((script) => script.includes('BIOMETRIC_AVAILABLE'))).toMatch(
-        /window\.BIOMETRIC_AVAILABLE = false;/,
-      );
+      const bridge = screen.web.scripts.find((script) => script.includes('BIOMETRIC_AVAILABLE'));
+      expect(pageScriptValues(bridge).available).toBe(false);
 
       for (const message of [{ action: 'login', username: 'ann' }, { action: 'login' }]) {
         screen.web.postMessage('BiometricBridge', JSON.stringify(message), SITE);
@@ -139,9 +139,8 @@ describe('a build without a push service', () => {
       expect(screen.web.loadedUrls).toEqual([START_URL]);
       expect(visibleState(screen.container.getSnapshot())).toBe('Ready');
       expect(screen.web.scripts.some((script) => script.includes('FCM_TOKEN'))).toBe(false);
-      expect(screen.web.scripts.find((script) => script.includes('BIOMETRIC_AVAILABLE'))).toMatch(
-        /window\.BIOMETRIC_AVAILABLE = true;/,
-      );
+      const bridge = screen.web.scripts.find((script) => script.includes('BIOMETRIC_AVAILABLE'));
+      expect(pageScriptValues(bridge).available).toBe(true);
       expect(screen.lines).toEqual([
         `Push token unavailable: Error: No platform implementation registered for "${missing}"`,
       ]);

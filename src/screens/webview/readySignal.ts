@@ -1,5 +1,7 @@
 import { DEVICE_ANSWER_CALLBACK } from './deviceShims';
-import { originComparison, scriptLiteral } from './scriptSafeJson';
+import { pageScriptText } from './page/pageScriptText';
+import { READY_SCRIPT } from './page/pageScriptTexts.generated';
+import type { ReadyScriptValues } from './page/scriptValues';
 
 /** Dispatched on `window` once per trusted document, after the app's scripts have run in it. */
 export const READY_EVENT = 'quillmere:ready';
@@ -35,14 +37,10 @@ export interface ReadyScriptOptions {
  * is the next document, whose own page-finished run signals it once its scripts are in place.
  */
 export function readyScript({ trustedOrigins, delivered }: ReadyScriptOptions): string {
-  const missing = delivered
-    .map((script) => `window[${scriptLiteral(PAGE_SCRIPT_MARKS[script])}] === undefined`)
-    .join(' || ');
-  return `(function () {
-  if (!(${originComparison('location.origin', trustedOrigins)})) return;
-  if (window[${scriptLiteral(READY_FLAG)}] === true) return;
-  ${missing === '' ? '' : `if (${missing}) return;`}
-  window[${scriptLiteral(READY_FLAG)}] = true;
-  window.dispatchEvent(new Event(${scriptLiteral(READY_EVENT)}));
-})();`;
+  const values: ReadyScriptValues = {
+    flag: READY_FLAG,
+    event: READY_EVENT,
+    marks: delivered.map((script) => PAGE_SCRIPT_MARKS[script]),
+  };
+  return pageScriptText(READY_SCRIPT, trustedOrigins, values);
 }
