@@ -45,7 +45,7 @@ describe('building the web view', () => {
       deps: {
         setSystemBarStyle: () => void events.push('system bars'),
         getPushToken: async () => note('push token', 'tok'),
-        getWebViewUrl: async () => note('start URL', START_URL),
+        getWebViewUrl: async () => note('start URL', { url: START_URL, source: 'document' }),
         incomingLinks: {
           initial: async () => note('launch link', { source: 'app-link', url: LINK }),
           listen: () => void events.push('listen for links'),
@@ -309,7 +309,7 @@ describe('back key', () => {
 
   it('lets the screen close while the loading cover shows', async () => {
     const screen = containerOnFakes({
-      deps: { getWebViewUrl: () => new Promise<string>(() => undefined) },
+      deps: { getWebViewUrl: () => new Promise<never>(() => undefined) },
     });
     screen.container.start();
     await flush();

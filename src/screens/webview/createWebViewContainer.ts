@@ -1,7 +1,9 @@
 import type { BuildSettings } from '../../buildSettingsSchema';
+import { errorText } from '../../platform/errors';
 import type { Log } from '../../platform/log';
 import type { PlatformLookup } from '../../platform/registry';
 import { BiometricService } from '../../services/BiometricService';
+import type { ContainerEvents } from './containerEvents';
 import {
   LinkInbox,
   systemAndNotificationLinks,
@@ -42,14 +44,20 @@ export type WebViewContainerServices = Pick<
   Pick<LinkRouterDeps, 'incomingLinks' | 'openExternal' | 'openInBrowser'> & {
     /** May throw; the parts get one that does not. */
     log: Log;
+    /** May throw; the parts get one that does not. */
+    events: ContainerEvents;
   };
 
-/** The web container for the app, the desktop preview and the doctor alike. */
+/**
+ * The web container for the app, the desktop preview and the doctor alike. `events` hears its
+ * decisions: the app passes `NO_CONTAINER_EVENTS`, the preview tells them in its lines.
+ */
 export function createWebViewContainer(
   settings: BuildSettings,
   platform: PlatformLookup,
+  events: ContainerEvents,
 ): WebViewContainer {
-  return assembleWebViewContainer(settings, appServices(settings, platform));
+  return assembleWebViewContainer(settings, appServices(settings, platform, events));
 }
 
 /**
@@ -61,6 +69,7 @@ export function createWebViewContainer(
 export function appServices(
   settings: BuildSettings,
   platform: PlatformLookup,
+  events: ContainerEvents,
 ): WebViewContainerServices {
   let startUrls: RemoteConfigService | undefined;
   const startUrlService = (): RemoteConfigService =>
@@ -91,6 +100,7 @@ export function appServices(
     openExternal: (url) => platform('externalLinks').open(url),
     openInBrowser: (url) => platform('browserTabs').open(url),
     log: (line) => platform('log')(line),
+    events,
   };
 }
 
@@ -100,6 +110,7 @@ export function assembleWebViewContainer(
   services: WebViewContainerServices,
 ): WebViewContainer {
   const log = neverThrowing(services.log);
+  const events = eventsNeverThrowing(services.events, log);
   const state = new ScreenState();
   const controller = () => state.controller;
   // Each one the trust check itself accepts.
@@ -112,6 +123,7 @@ export function assembleWebViewContainer(
     controller,
     trustedOrigins,
     tokenBodyExclude: settings.tokenBodyExclude,
+    events,
     log,
   });
   const links = new LinkRouter({
@@ -121,7 +133,15 @@ export function assembleWebViewContainer(
     externalOrigins: settings.externalOrigins,
     log,
   });
-  return new WebViewContainer({ ...services, state, documents, links, log });
+  return new WebViewContainer({
+    ...services,
+    state,
+    documents,
+    links,
+    trustedOrigins,
+    events,
+    log,
+  });
 }
 
 function deviceFeaturesOn(
@@ -151,6 +171,23 @@ function processIncomingLinks(platform: PlatformLookup): IncomingLinks {
   return (incomingLinks ??= systemAndNotificationLinks(LinkInbox.instance, () =>
     platform('appLinks'),
   ));
+}
+
+/** A listener's failure is its own: the container's next step must not depend on it. */
+function eventsNeverThrowing(events: ContainerEvents, log: Log): ContainerEvents {
+  const guarded =
+    <T>(tell: (value: T) => void) =>
+    (value: T): void => {
+      try {
+        tell(value);
+      } catch (error) {
+        log('Event listener failed: ' + errorText(error));
+      }
+    };
+  return {
+    startLoading: guarded((load) => events.startLoading(load)),
+    bridgeAnswered: guarded((outcome) => events.bridgeAnswered(outcome)),
+  };
 }
 
 function neverThrowing(log: Log): Log {
