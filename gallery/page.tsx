@@ -19,8 +19,8 @@ import { WebViewScreen } from '../src/screens/WebViewScreen';
 import {
   appServices,
   assembleWebViewContainer,
+  NO_CONTAINER_EVENTS,
 } from '../src/screens/webview/createWebViewContainer';
-import { NO_CONTAINER_EVENTS } from '../src/screens/webview/containerEvents';
 import type { WebViewContainer } from '../src/screens/webview/WebViewContainer';
 import { appTheme } from '../src/theme';
 import { FakeBiometrics } from '../test/fakes/biometrics';

@@ -59,10 +59,6 @@ describe('the login line after each answer the page can receive', () => {
       `[preview] Biometric login${line.startsWith('failed') ? ' ' : ': '}${line}`,
     );
   });
-
-  it('says nothing of a check', () => {
-    expect(bridgeLine({ action: 'check', enabled: true })).toBeUndefined();
-  });
 });
 
 describe('the start line', () => {

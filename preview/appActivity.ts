@@ -45,7 +45,6 @@ function problemText(problem: DocumentProblem): string {
       return problem.error;
     case 'no usable url':
     case 'ignored scheme':
-    case 'not saved':
       return 'no usable "url"';
   }
 }
@@ -82,8 +81,8 @@ function successKind(success: JsonValue): string {
   return success !== null && typeof success === 'object' ? 'an object' : JSON.stringify(success);
 }
 
-/** The line for the answer the page ran, or undefined for answers that say nothing new. */
-export function bridgeLine(outcome: BiometricBridgeOutcome): string | undefined {
+/** The line for the answer the page ran. */
+export function bridgeLine(outcome: BiometricBridgeOutcome): string {
   switch (outcome.action) {
     case 'login':
       return loginLine(outcome.outcome);
@@ -91,8 +90,6 @@ export function bridgeLine(outcome: BiometricBridgeOutcome): string | undefined 
       return '[preview] Biometric login enabled: the app keeps the user name and token';
     case 'disable':
       return '[preview] Biometric login disabled: the app forgot the user name and token';
-    case 'check':
-      return undefined;
   }
 }
 
@@ -117,8 +114,7 @@ export class AppActivity implements ContainerEvents {
   }
 
   bridgeAnswered(outcome: BiometricBridgeOutcome): void {
-    const line = bridgeLine(outcome);
-    if (line !== undefined) this.print(line);
+    this.print(bridgeLine(outcome));
   }
 
   /** Each main-frame load of the page, and why one failed. */

@@ -45,9 +45,7 @@ export type DocumentProblem =
   /** Its answer held no "url" the app could read: not JSON, not an object, none or an empty one. */
   | { kind: 'no usable url' }
   /** Its "url" was of a scheme the web view must not load (named as in the log line). */
-  | { kind: 'ignored scheme'; scheme: string }
-  /** Its "url" could not be stored, and the store does not give it back. */
-  | { kind: 'not saved'; error: string };
+  | { kind: 'ignored scheme'; scheme: string };
 
 /** The start URL, where it came from, and why a document fetched on the way was not used. */
 export interface StartUrl {
@@ -175,9 +173,9 @@ export class RemoteConfigService {
    * still ends up with the fetched value, because the store's reads already give it.
    */
   private async fetchAndSave(store: Preferences, failureLine: string): Promise<FetchOutcome> {
-    let fetched: FetchOutcome | undefined;
+    let saving: FetchOutcome | undefined;
     try {
-      fetched = await this.fetchRemoteUrl();
+      const fetched = await this.fetchRemoteUrl();
       if ('problem' in fetched) return fetched;
       if (fetched.url === '') return { problem: { kind: 'no usable url' } };
       const unusable = unusableStartUrl(fetched.url);
@@ -185,15 +183,13 @@ export class RemoteConfigService {
         this.log(`Ignoring start URL with scheme: ${unusable}`);
         return { problem: { kind: 'ignored scheme', scheme: unusable } };
       }
+      saving = fetched;
       await this.saveUrl(store, fetched.url);
       return fetched;
     } catch (error) {
       this.log(`${failureLine}: ${errorText(error)}`);
-      if (fetched !== undefined && 'url' in fetched) {
-        const stored = this.storedOrFallback(store);
-        if (stored.url === fetched.url) return fetched;
-      }
-      return { problem: { kind: 'not saved', error: errorText(error) } };
+      // A write is visible to reads even when it fails (see Preferences): the value is in use.
+      return saving ?? { problem: { kind: 'no usable url' } };
     }
   }
 

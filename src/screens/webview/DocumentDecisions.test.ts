@@ -244,24 +244,6 @@ describe('page finished', () => {
     expect(screen.bridgeAnswers).toEqual([{ action: 'disable' }]);
   });
 
-  it('keeps a listener that throws from the bridge: its failure is one line', async () => {
-    const screen = await ready({
-      deps: {
-        handleBiometricMessage: async () => ({ action: 'disable' }),
-        events: {
-          startLoading: () => undefined,
-          bridgeAnswered: () => {
-            throw new Error('terminal gone');
-          },
-        },
-      },
-    });
-    screen.web.postMessage('BiometricBridge', '{"action":"disable"}', 'https://shop.example');
-    await flush();
-
-    expect(screen.log.lines).toEqual(['Event listener failed: Error: terminal gone']);
-  });
-
   it('logs a bridge message whose handling fails anyway', async () => {
     const screen = await ready({
       deps: { handleBiometricMessage: () => Promise.reject(new Error('bug')) },

@@ -47,7 +47,6 @@ export interface DocumentDecisionsDeps {
     senderOrigin: string,
     context: BiometricBridgeContext,
   ) => Promise<BiometricBridgeOutcome | undefined>;
-  /** Never throws. */
   events: Pick<ContainerEvents, 'bridgeAnswered'>;
   deviceFeatures: DeviceFeatures;
   /** Never throws. */

@@ -24,7 +24,6 @@ export interface WebViewContainerParts {
   forceRefresh: () => Promise<StartUrl>;
   /** The origins the app trusts now: they follow the start URL in use. */
   trustedOrigins: () => string[];
-  /** Never throws. */
   events: ContainerEvents;
   /** Never throws. */
   log: Log;
@@ -118,9 +117,9 @@ export class WebViewContainer {
       // The start URL's, also when a link opens another page: the API lives beside the site.
       this.documents.useBiometricApiOf(startAddress);
       this.configure(controller);
-      const load = link ?? { ...startUrl, url: startAddress };
-      this.tellStartLoad(load.url, load);
-      issue(controller.loadRequest(load.url));
+      const start = link ?? startUrl;
+      this.tellStartLoad(start.url, start);
+      issue(controller.loadRequest(start.url));
       this.state.showWebView(controller);
       this.links.showWaitingLink();
     } catch {
@@ -153,14 +152,12 @@ export class WebViewContainer {
     }
   }
 
-  private tellStartLoad(address: string, decided: Pick<StartLoad, 'source' | 'problem'>): void {
-    const load: StartLoad = {
-      address,
-      source: decided.source,
-      trustedOrigins: this.services.trustedOrigins(),
-    };
-    if (decided.problem !== undefined) load.problem = decided.problem;
-    this.services.events.startLoading(load);
+  private tellStartLoad(
+    address: string,
+    { source, problem }: Pick<StartLoad, 'source' | 'problem'>,
+  ): void {
+    const trustedOrigins = this.services.trustedOrigins();
+    this.services.events.startLoading({ address, source, problem, trustedOrigins });
   }
 
   /** The back key: true when the screen may close. Failures pass to the caller. */

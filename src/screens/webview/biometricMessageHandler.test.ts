@@ -362,12 +362,6 @@ describe('handleBiometricMessage', () => {
   });
 
   it.each<[string, unknown, Partial<FakeBridgeService>, BiometricBridgeOutcome]>([
-    [
-      'a check',
-      { action: 'check', username: 'bob' },
-      { enabled: false },
-      { action: 'check', enabled: false },
-    ],
     ['an enable', { action: 'enable', username: 'ada', token: 't' }, {}, { action: 'enable' }],
     ['a disable', { action: 'disable' }, {}, { action: 'disable' }],
     [

@@ -31,9 +31,8 @@ export type LoginOutcome =
   /** The server answered a "success" of its own other than true, and no "error". */
   | { kind: 'server success'; success: JsonValue };
 
-/** The answer the page ran, by the action it asked for. */
+/** The answer the page ran to a login, an enable or a disable (a check changes nothing). */
 export type BiometricBridgeOutcome =
-  | { action: 'check'; enabled: boolean }
   | { action: 'login'; outcome: LoginOutcome }
   | { action: 'enable' }
   | { action: 'disable' };
@@ -132,7 +131,7 @@ function loginAnswer(result: JsonObject | undefined): {
 
 /**
  * Handles one message the page posted on the bridge, and says what the page was answered
- * (undefined when it was answered nothing). Messages from a frame whose origin is not the
+ * (undefined when it was answered nothing, or a check). Messages from a frame whose origin is not the
  * operator's are dropped unseen: any page or iframe the web view shows can post here, and must
  * not be able to prompt, read the login answer or store a token.
  */
@@ -148,7 +147,7 @@ export async function handleBiometricMessage(
   const answer = async (
     callback: Callback,
     entries: readonly (readonly [string, JsonValue])[],
-    outcome: BiometricBridgeOutcome,
+    outcome?: BiometricBridgeOutcome,
   ): Promise<BiometricBridgeOutcome | undefined> => {
     const run = context.runJavaScript;
     if (run === undefined) return undefined;
@@ -166,14 +165,10 @@ export async function handleBiometricMessage(
     if (action === 'check') {
       const username = textOf(request, 'username');
       const enabled = await service.checkBiometricEnabled(username);
-      return await answer(
-        'onBiometricCheckResult',
-        [
-          ['enabled', enabled],
-          ['username', username],
-        ],
-        { action: 'check', enabled },
-      );
+      await answer('onBiometricCheckResult', [
+        ['enabled', enabled],
+        ['username', username],
+      ]);
     } else if (action === 'login') {
       const username = isMissing(request, 'username')
         ? await service.getSavedUsername()

@@ -15,7 +15,8 @@ export interface StartLoad {
 
 /**
  * What the web container decided, as it decides it, for a host that tells the user (the desktop
- * preview); the app itself listens to none of it.
+ * preview); the app itself listens to none of it (`NO_CONTAINER_EVENTS`). A listener that throws
+ * fails the step that told it, as any of the container's services would.
  */
 export interface ContainerEvents {
   /** Just before the web view is told to load its start address: when made, and at Try Again. */
@@ -23,8 +24,3 @@ export interface ContainerEvents {
   /** After the page ran the bridge's answer to one of its messages. */
   bridgeAnswered(outcome: BiometricBridgeOutcome): void;
 }
-
-export const NO_CONTAINER_EVENTS: ContainerEvents = {
-  startLoading: () => undefined,
-  bridgeAnswered: () => undefined,
-};

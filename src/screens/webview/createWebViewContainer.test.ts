@@ -10,7 +10,6 @@ import { FakeMessagingClient, FakeMessagingPlatform } from '../../../test/fakes/
 import { FakePreferences } from '../../../test/fakes/preferences';
 import { FakeSecureStore } from '../../../test/fakes/secureStore';
 import { FakeWebViewController } from '../../../test/fakes/webView';
-import { NO_CONTAINER_EVENTS } from './containerEvents';
 import { DEVICE_CHANNEL } from './deviceShims';
 
 // The app's own factory on an in-memory platform, each case in a fresh process (the push and
@@ -75,7 +74,7 @@ async function appOn(settings: Partial<BuildSettings>) {
   const container = load!.createWebViewContainer(
     { ...config!.buildSettings, remoteConfigEndpoint: CONFIG_DOCUMENT, ...settings },
     lookup,
-    NO_CONTAINER_EVENTS,
+    load!.NO_CONTAINER_EVENTS,
   );
   return { container, web, sent, tabs, lookedUp, lines: captured.lines };
 }

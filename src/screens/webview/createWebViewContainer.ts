@@ -1,5 +1,4 @@
 import type { BuildSettings } from '../../buildSettingsSchema';
-import { errorText } from '../../platform/errors';
 import type { Log } from '../../platform/log';
 import type { PlatformLookup } from '../../platform/registry';
 import { BiometricService } from '../../services/BiometricService';
@@ -44,9 +43,14 @@ export type WebViewContainerServices = Pick<
   Pick<LinkRouterDeps, 'incomingLinks' | 'openExternal' | 'openInBrowser'> & {
     /** May throw; the parts get one that does not. */
     log: Log;
-    /** May throw; the parts get one that does not. */
     events: ContainerEvents;
   };
+
+/** For the app, which tells nobody what its container decided. */
+export const NO_CONTAINER_EVENTS: ContainerEvents = {
+  startLoading: () => undefined,
+  bridgeAnswered: () => undefined,
+};
 
 /**
  * The web container for the app, the desktop preview and the doctor alike. `events` hears its
@@ -110,7 +114,6 @@ export function assembleWebViewContainer(
   services: WebViewContainerServices,
 ): WebViewContainer {
   const log = neverThrowing(services.log);
-  const events = eventsNeverThrowing(services.events, log);
   const state = new ScreenState();
   const controller = () => state.controller;
   // Each one the trust check itself accepts.
@@ -123,7 +126,6 @@ export function assembleWebViewContainer(
     controller,
     trustedOrigins,
     tokenBodyExclude: settings.tokenBodyExclude,
-    events,
     log,
   });
   const links = new LinkRouter({
@@ -139,7 +141,6 @@ export function assembleWebViewContainer(
     documents,
     links,
     trustedOrigins,
-    events,
     log,
   });
 }
@@ -171,23 +172,6 @@ function processIncomingLinks(platform: PlatformLookup): IncomingLinks {
   return (incomingLinks ??= systemAndNotificationLinks(LinkInbox.instance, () =>
     platform('appLinks'),
   ));
-}
-
-/** A listener's failure is its own: the container's next step must not depend on it. */
-function eventsNeverThrowing(events: ContainerEvents, log: Log): ContainerEvents {
-  const guarded =
-    <T>(tell: (value: T) => void) =>
-    (value: T): void => {
-      try {
-        tell(value);
-      } catch (error) {
-        log('Event listener failed: ' + errorText(error));
-      }
-    };
-  return {
-    startLoading: guarded((load) => events.startLoading(load)),
-    bridgeAnswered: guarded((outcome) => events.bridgeAnswered(outcome)),
-  };
 }
 
 function neverThrowing(log: Log): Log {

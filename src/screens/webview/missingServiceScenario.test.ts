@@ -8,7 +8,6 @@ import { FakeMessagingClient, FakeMessagingPlatform } from '../../../test/fakes/
 import { FakePreferences } from '../../../test/fakes/preferences';
 import { FakeSecureStore } from '../../../test/fakes/secureStore';
 import { FakeWebViewController } from '../../../test/fakes/webView';
-import { NO_CONTAINER_EVENTS } from './containerEvents';
 import { visibleState } from './ScreenState';
 
 // The container as the app builds it (the start URL, biometric and push services and the bridge
@@ -61,7 +60,11 @@ async function launch(services: Partial<PlatformServices>) {
     remoteConfigEndpoint: CONFIG_DOCUMENT,
     extraTrustedOrigins: [],
   };
-  const container = load!.createWebViewContainer(settings, registry!.platform, NO_CONTAINER_EVENTS);
+  const container = load!.createWebViewContainer(
+    settings,
+    registry!.platform,
+    load!.NO_CONTAINER_EVENTS,
+  );
   container.start();
   await flush();
   web.firePageFinished(START_URL);
