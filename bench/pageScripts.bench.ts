@@ -680,7 +680,12 @@ async function main() {
         username: USERNAME,
         trustedOrigins: origins,
       }),
-      device: deviceScript({ trustedOrigins: origins, camera: 'prompt' }),
+      device: deviceScript({
+        trustedOrigins: origins,
+        camera: 'prompt',
+        geolocation: false,
+        documentKey: 'bench-document',
+      }),
     };
     const bench = new Bench(browser, server.origin);
     const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
