@@ -100,8 +100,10 @@ export class WebViewContainer {
    * can finish; the start URL is recorded before the launch link is checked, as it decides which
    * origins are trusted; a start URL that cannot load fails before anything is made; the biometric
    * API points at the start URL, and the handlers are in place (the view's fixed settings are its props),
-   * before the first request goes out; and nothing waits between making the web view and showing
-   * it, after which a link that came in meanwhile loads over the first address.
+   * before the first request goes out; the listener hears where the start address came from just
+   * before it is loaded, so that what it tells comes before the load's own events; and nothing
+   * waits between making the web view and showing it, after which a link that came in meanwhile
+   * loads over the first address.
    */
   private async buildWebView(
     resolveStartUrl: () => Promise<StartUrl>,
