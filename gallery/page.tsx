@@ -19,6 +19,7 @@ import { WebViewScreen } from '../src/screens/WebViewScreen';
 import {
   appServices,
   assembleWebViewContainer,
+  NO_CONTAINER_EVENTS,
 } from '../src/screens/webview/createWebViewContainer';
 import type { WebViewContainer } from '../src/screens/webview/WebViewContainer';
 import { appTheme } from '../src/theme';
@@ -166,8 +167,9 @@ const never = <T,>(): Promise<T> => new Promise<T>(() => undefined);
 /** The web container in one of its states, on the same services as the app but with a few held. */
 function containerFor(scene: SceneName): WebViewContainer {
   return assembleWebViewContainer(buildSettings, {
-    ...appServices(buildSettings, platform),
-    getWebViewUrl: scene === 'loading' ? never : async () => START_URL,
+    ...appServices(buildSettings, platform, NO_CONTAINER_EVENTS),
+    getWebViewUrl:
+      scene === 'loading' ? never : async () => ({ url: START_URL, source: 'document' }),
     forceRefresh: async () => {
       throw new Error('The network is still down');
     },

@@ -2,14 +2,15 @@ import type { JsonObject } from '../src/json';
 import {
   handleBiometricMessage,
   type BiometricBridgeContext,
+  type BiometricBridgeOutcome,
 } from '../src/screens/webview/biometricMessageHandler';
-import { pageAnswerLine } from './appActivity';
+import type { StartLoad } from '../src/screens/webview/containerEvents';
+import { bridgeLine, startLine } from './appActivity';
 
 const ORIGIN = 'https://shop.example';
 
-/** The answer script the app runs in the page after a login the server answered with `result`. */
-async function loginAnswerScript(result: JsonObject | undefined): Promise<string> {
-  const scripts: string[] = [];
+/** What the app's bridge handler says it answered the page after a login the server answered. */
+async function loginOutcome(result: JsonObject | undefined): Promise<BiometricBridgeOutcome> {
   const service: BiometricBridgeContext['service'] = {
     checkBiometricEnabled: async () => true,
     getSavedUsername: async () => 'ada',
@@ -18,14 +19,14 @@ async function loginAnswerScript(result: JsonObject | undefined): Promise<string
     saveBiometricToken: async () => undefined,
     clearBiometricData: async () => undefined,
   };
-  await handleBiometricMessage('{"action":"login","username":"ada"}', ORIGIN, {
+  const outcome = await handleBiometricMessage('{"action":"login","username":"ada"}', ORIGIN, {
     service,
     trustedOrigins: [ORIGIN],
-    runJavaScript: async (script) => void scripts.push(script),
+    runJavaScript: async () => undefined,
     log: () => undefined,
   });
-  expect(scripts).toHaveLength(1);
-  return scripts[0]!;
+  if (outcome === undefined) throw new Error('The page was answered nothing');
+  return outcome;
 }
 
 describe('the login line after each answer the page can receive', () => {
@@ -52,15 +53,44 @@ describe('the login line after each answer the page can receive', () => {
     ['an "error" with control characters', { error: 'red\u001b[31m' }, 'failed: "red\\u001b[31m"'],
     ['no answer at all', undefined, 'failed: Unknown error'],
   ])('%s', async (_, result, line) => {
-    const script = await loginAnswerScript(result);
+    const outcome = await loginOutcome(result);
 
-    expect(pageAnswerLine(script)).toBe(
+    expect(bridgeLine(outcome)).toBe(
       `[preview] Biometric login${line.startsWith('failed') ? ' ' : ': '}${line}`,
     );
   });
+});
 
-  it('says nothing about scripts that answer nothing', () => {
-    expect(pageAnswerLine('window.onBiometricCheckResult(JSON.parse("{}"))')).toBeUndefined();
-    expect(pageAnswerLine('(function () { window.FCM_TOKEN = "t"; })();')).toBeUndefined();
+describe('the start line', () => {
+  const load = (more: Partial<StartLoad>): StartLoad => ({
+    address: 'https://shop.example/start?session=s3cret#top',
+    source: 'document',
+    trustedOrigins: [ORIGIN],
+    ...more,
+  });
+
+  it.each<[string, Partial<StartLoad>, string]>([
+    ['the document', {}, 'configuration document'],
+    ['the launching App Link', { source: 'app-link' }, 'App Link it was launched with'],
+    ['a tapped notification', { source: 'notification' }, "tapped notification's link"],
+    [
+      'the cache after another status',
+      { source: 'device cache', problem: { kind: 'status', status: 503 } },
+      'device cache (the configuration document gave HTTP 503)',
+    ],
+    [
+      'the fallback after a failed request',
+      { source: 'fallback', problem: { kind: 'request failed', error: 'TypeError: fetch failed' } },
+      'built-in fallback (the configuration document gave TypeError: fetch failed)',
+    ],
+    [
+      'the fallback after an ignored scheme',
+      { source: 'fallback', problem: { kind: 'ignored scheme', scheme: 'javascript' } },
+      'built-in fallback (the configuration document gave no usable "url")',
+    ],
+  ])('names %s, and shows no query or fragment', (_, more, from) => {
+    expect(startLine(load(more))).toBe(
+      `[preview] Start URL from the ${from}: https://shop.example/start`,
+    );
   });
 });

@@ -105,9 +105,9 @@ async function run(args: PreviewArgs): Promise<void> {
       upload: args.upload,
       location: args.location,
       terminal,
-      print: (line) => {
-        print(line);
-        if (line === 'State: Error') {
+      print,
+      onState: (state) => {
+        if (state === 'Error') {
           print(
             '[preview] Error view: "Connection Error", "Please check your internet connection"',
           );

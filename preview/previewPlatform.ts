@@ -3,12 +3,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { JsonValue } from '../src/json';
 import type { BuildSettings } from '../src/config';
 import { NO_LOCALES } from '../src/platform/locales';
-import type { HttpClient } from '../src/platform/http';
+import type { HttpClient, HttpResponse } from '../src/platform/http';
 import type { Log } from '../src/platform/log';
 import type { PlatformServices } from '../src/platform/registry';
 import { systemClock } from '../src/platform/clock';
 import { WEB_VIEW_SETTINGS } from '../src/screens/webview/webViewSettings';
-import { AppActivity, type LaunchLink } from './appActivity';
+import { AppActivity } from './appActivity';
 import { createChromiumWebViewPlatform, type ChromiumWebViewPlatform } from './chromiumWebView';
 import { createConsoleNotifications } from './consoleNotifications';
 import {
@@ -70,12 +70,18 @@ export interface PreviewPlatform {
   messaging: PreviewMessaging;
 }
 
-function launchLinksOf(options: PreviewPlatformOptions): LaunchLink[] {
-  const links: LaunchLink[] = [];
-  if (options.openUrl !== undefined) links.push({ url: options.openUrl, source: 'app-link' });
-  const tapped = options.notificationTap?.['url'];
-  if (typeof tapped === 'string') links.push({ url: tapped, source: 'notification' });
-  return links;
+const NO_DOCUMENT: HttpResponse = {
+  status: 404,
+  contentType: 'application/json',
+  body: new TextEncoder().encode('{}'),
+};
+
+/** The app's HTTP client, where the configuration document's address answers "none" at once. */
+function withoutConfigDocument(http: HttpClient, endpoint: string): HttpClient {
+  return {
+    send: (request, options) =>
+      request.url === endpoint ? Promise.resolve(NO_DOCUMENT) : http.send(request, options),
+  };
 }
 
 /** The desktop's stand-ins for every platform service the app uses. */
@@ -89,16 +95,7 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
   });
   const biometrics = new TerminalBiometrics(options.biometrics, options.terminal, print);
   const secureStore = new EncryptedFileStore(options.dataDir);
-  const activity = new AppActivity(
-    {
-      configEndpoint: () => options.settings.remoteConfigEndpoint,
-      fallbackStartUrl: () => options.settings.fallbackStartUrl,
-      extraTrustedOrigins: () => options.settings.extraTrustedOrigins,
-      noConfigDocument: options.noConfigDocument,
-      launchLinks: launchLinksOf(options),
-    },
-    print,
-  );
+  const activity = new AppActivity(print, options.noConfigDocument);
   activity.watchPage(options.page);
   const messaging = createPreviewMessaging(options.pushToken, print, options.notificationTap);
   const services: PlatformServices = {
@@ -108,9 +105,11 @@ export function createPreviewPlatform(options: PreviewPlatformOptions): PreviewP
     preferences: createFilePreferences(options.dataDir, () =>
       print('[preview] The preferences file was damaged; starting with empty preferences'),
     ),
-    webView: activity.observeWebView(webView),
+    webView,
     messaging,
-    http: activity.observeHttp(options.http),
+    http: options.noConfigDocument
+      ? withoutConfigDocument(options.http, options.settings.remoteConfigEndpoint)
+      : options.http,
     clock: systemClock,
     log: options.log,
     systemUi: createConsoleSystemUi(print),

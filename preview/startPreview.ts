@@ -65,6 +65,8 @@ export interface PreviewOptions {
   location?: Coordinates;
   /** Where every line goes; `console.log` by default. */
   print?: (line: string) => void;
+  /** Hears each visible state the container enters, right after its "State:" line. */
+  onState?: (state: VisibleState) => void;
   /** More Chromium switches (headless only): the doctor's proxy. */
   browserArgs?: readonly string[];
   /** The HTTP client the app gets instead of the real one (the doctor's read-only one). */
@@ -288,10 +290,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       noConfigDocument: options.url !== undefined,
       location: options.location,
       print,
-      log: (line) => {
+      log: (line, note) => {
         logLines.push(line);
         print(line);
-        if (line === 'FCM Token: ' && !tokenNoteShown) {
+        if (note?.withheld === 'push token' && !tokenNoteShown) {
           tokenNoteShown = true;
           print(
             "[preview] The push token's value is left out of that line on purpose: the app never logs it",
@@ -303,7 +305,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     await runStartup();
 
-    const container = createWebViewContainer(settings, platform);
+    const container = createWebViewContainer(settings, platform, platformParts.activity);
     const states: VisibleState[] = [];
     const waiters = new Set<() => void>();
     const onChange = (): void => {
@@ -311,6 +313,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       if (states[states.length - 1] !== state) {
         states.push(state);
         print(`State: ${state}`);
+        options.onState?.(state);
       }
       for (const waiter of [...waiters]) waiter();
     };

@@ -158,7 +158,11 @@ describe('WebViewScreen', () => {
     shown.fromWebView((web) => web.fireResourceError({ isForMainFrame: true }));
   it.each<[string, Options, (shown: Shown) => Promise<void>]>([
     ['a failed page load', {}, failLoad],
-    ['a failed start', { deps: { getWebViewUrl: async () => 'no-scheme' } }, async () => undefined],
+    [
+      'a failed start',
+      { deps: { getWebViewUrl: async () => ({ url: 'no-scheme', source: 'document' }) } },
+      async () => undefined,
+    ],
     [
       'a failed retry',
       { deps: { forceRefresh: () => Promise.reject(new Error('offline')) } },

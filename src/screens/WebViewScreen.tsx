@@ -8,7 +8,7 @@ import { buildSettings } from '../config';
 import { platform } from '../platform/registry';
 import { ErrorView } from './components/ErrorView';
 import { LoadingCover } from './components/LoadingCover';
-import { createWebViewContainer } from './webview/createWebViewContainer';
+import { createWebViewContainer, NO_CONTAINER_EVENTS } from './webview/createWebViewContainer';
 import { layersOf } from './webview/ScreenState';
 import type { WebViewContainer } from './webview/WebViewContainer';
 import { WEB_VIEW_SETTINGS } from './webview/webViewSettings';
@@ -20,7 +20,8 @@ export interface WebViewScreenProps {
   exitApp?: () => void;
 }
 
-const defaultContainer = (): WebViewContainer => createWebViewContainer(buildSettings, platform);
+const defaultContainer = (): WebViewContainer =>
+  createWebViewContainer(buildSettings, platform, NO_CONTAINER_EVENTS);
 const defaultExitApp = (): void => BackHandler.exitApp();
 
 export function WebViewScreen({

@@ -1,4 +1,4 @@
-import { captureLog } from '../../test/fakes/log';
+import { captureLog, type CapturedLog } from '../../test/fakes/log';
 import { FakeLocalNotifications } from '../../test/fakes/localNotifications';
 import { FakeMessagingClient, FakeMessagingPlatform } from '../../test/fakes/messaging';
 import type { JsonValue } from '../json';
@@ -19,12 +19,13 @@ const TOKENS = [TOKEN, REFRESHED_TOKEN, LATER_TOKEN];
 // Every line that any test in this file writes; the last test checks that no token is among them.
 const everyLine: string[] = [];
 
-function collectingLog(): { log: Log; lines: string[] } {
+function collectingLog(): { log: Log; lines: string[]; notes: CapturedLog['notes'] } {
   const captured = captureLog();
   return {
     lines: captured.lines,
-    log: (line) => {
-      captured.log(line);
+    notes: captured.notes,
+    log: (line, note) => {
+      captured.log(line, note);
       everyLine.push(line);
     },
   };
@@ -46,7 +47,7 @@ function setUp({
   const client = new FakeMessagingClient(calls);
   client.token = TOKEN;
   const local = new FakeLocalNotifications({ android, calls });
-  const { log, lines } = collectingLog();
+  const { log, lines, notes } = collectingLog();
   const linkInbox = new LinkInbox();
   const service = new NotificationService({
     messaging: client,
@@ -57,7 +58,7 @@ function setUp({
     linkInbox,
     ...(locales !== undefined && { locales: { preferredLocales: () => locales } }),
   });
-  return { service, client, local, lines, calls, linkInbox };
+  return { service, client, local, lines, notes, calls, linkInbox };
 }
 
 const settled = () => new Promise((resolve) => setImmediate(resolve));
@@ -177,7 +178,7 @@ describe('NotificationService.initialize', () => {
   });
 
   it('takes a refreshed token without asking the client', async () => {
-    const { service, client, lines } = setUp();
+    const { service, client, lines, notes } = setUp();
     await service.initialize();
     expect(service.currentToken).toBe(TOKEN);
 
@@ -187,6 +188,11 @@ describe('NotificationService.initialize', () => {
     expect(await service.getTokenForWebView()).toBe(REFRESHED_TOKEN);
     expect(client.tokenRequests).toBe(1);
     expect(lines.at(-1)).toBe('FCM Token refreshed: ');
+    // Each token line says, beside its text, that it leaves the token out.
+    expect(notes).toEqual([
+      ['FCM Token: ', { withheld: 'push token' }],
+      ['FCM Token refreshed: ', { withheld: 'push token' }],
+    ]);
   });
 
   it('holds no token until one is fetched or refreshed, and never asks for one itself', async () => {

@@ -8,7 +8,7 @@ import type {
   LocalNotifications,
 } from '../platform/localNotifications';
 import { NO_LOCALES, type DeviceLocales } from '../platform/locales';
-import type { Log } from '../platform/log';
+import type { Log, LogNote } from '../platform/log';
 import type { MessagingClient, RemoteMessage } from '../platform/messaging';
 import { platform, platformIfRegistered } from '../platform/registry';
 import { LinkInbox } from './LinkInbox';
@@ -62,6 +62,9 @@ export interface NotificationServiceDeps {
   /** The channel's name follows the device's language; English without one. */
   locales: DeviceLocales;
 }
+
+/** The token lines name the token and never hold it. */
+const TOKEN_WITHHELD: LogNote = { withheld: 'push token' };
 
 /** The default text form of data in the tap lines: compact JSON, so an empty map reads "{}". */
 function textForm(value: JsonValue): string {
@@ -119,7 +122,7 @@ export class NotificationService {
 
     this.messaging.onTokenRefresh((token) => {
       this.fcmToken = token;
-      this.log('FCM Token refreshed: ');
+      this.log('FCM Token refreshed: ', TOKEN_WITHHELD);
     });
     this.messaging.setBackgroundMessageHandler(handleBackgroundMessage);
     this.messaging.onMessage((message) => {
@@ -167,7 +170,7 @@ export class NotificationService {
     try {
       const token = await this.messaging.getToken();
       if (token !== undefined) this.fcmToken = token;
-      this.log('FCM Token: ');
+      this.log('FCM Token: ', TOKEN_WITHHELD);
       return this.fcmToken;
     } catch (error) {
       this.log(`Error getting FCM token: ${errorText(error)}`);

@@ -4,7 +4,11 @@ import { FakeClock } from '../../test/fakes/clock';
 import { captureLog, type CapturedLog } from '../../test/fakes/log';
 import { FakePreferences } from '../../test/fakes/preferences';
 import { startHttpServer, type TestServer } from '../../test/support/httpServer';
-import { RemoteConfigService, type RemoteConfigSettings } from './RemoteConfigService';
+import {
+  RemoteConfigService,
+  type RemoteConfigSettings,
+  type StartUrl,
+} from './RemoteConfigService';
 
 const DOCUMENT_PATH = '/3f2b8c1e-6d4a-4f0b-9c7e-2a1d5e8f9b04';
 const API_KEY = 'k3yK3yk3yK3yk3yK3yk3yK3yk3yK3yk3yK3yk3yK3y';
@@ -76,7 +80,7 @@ describe('a successful fetch', () => {
     async (url) => {
       serve(200, JSON.stringify({ url, other: [1, 2] }), 'application/json');
 
-      await expect(service().getWebViewUrl()).resolves.toBe(url);
+      await expect(service().getWebViewUrl()).resolves.toHaveProperty('url', url);
 
       expect(server.requests).toEqual([
         expect.objectContaining({
@@ -101,10 +105,16 @@ describe('a successful fetch', () => {
     serve(200, '{"url":"https://second.example/"}', 'application/json');
     clock.advance(299_000);
 
-    await expect(service().getWebViewUrl()).resolves.toBe('https://first.example/');
+    await expect(service().getWebViewUrl()).resolves.toHaveProperty(
+      'url',
+      'https://first.example/',
+    );
     expect(server.requests).toHaveLength(1);
 
-    await expect(service().forceRefresh()).resolves.toBe('https://second.example/');
+    await expect(service().forceRefresh()).resolves.toHaveProperty(
+      'url',
+      'https://second.example/',
+    );
     expect(server.requests).toHaveLength(2);
     expect(await stored('webview_url')).toBe('https://second.example/');
     expect(await stored('last_fetch_time')).toBe(String(NOW_MS + 299_000));
@@ -122,7 +132,7 @@ describe('the fetch interval', () => {
     clock.milliseconds = NOW_MS + elapsedMs;
     serve(200, '{"url":"https://fresh.example/"}', 'application/json');
 
-    const url = await service().getWebViewUrl();
+    const { url } = await service().getWebViewUrl();
 
     expect(url).toBe(fetches ? 'https://fresh.example/' : CACHED);
     expect(server.requests).toHaveLength(fetches ? 1 : 0);
@@ -134,7 +144,10 @@ describe('the fetch interval', () => {
       install({ webview_url: CACHED, last_fetch_time: text });
       serve(200, '{"url":"https://fresh.example/"}', 'application/json');
 
-      await expect(service().getWebViewUrl()).resolves.toBe('https://fresh.example/');
+      await expect(service().getWebViewUrl()).resolves.toHaveProperty(
+        'url',
+        'https://fresh.example/',
+      );
     },
   );
 });
@@ -189,7 +202,7 @@ describe('a fetch without a usable value', () => {
     install({ webview_url: CACHED, last_fetch_time: LONG_AGO_MS });
     serve(status, body, type);
 
-    await expect(service().getWebViewUrl()).resolves.toBe(CACHED);
+    await expect(service().getWebViewUrl()).resolves.toHaveProperty('url', CACHED);
 
     expect(server.requests).toHaveLength(1);
     expect(captured.lines).toEqual(lines);
@@ -211,7 +224,7 @@ describe('a fetch without a usable value', () => {
   it('gives the fallback on a first start without network, and the next call fetches again', async () => {
     await server.close();
 
-    await expect(service().getWebViewUrl()).resolves.toBe(FALLBACK);
+    await expect(service().getWebViewUrl()).resolves.toHaveProperty('url', FALLBACK);
     expect(captured.lines).toEqual([
       expect.stringMatching(/^Error fetching remote URL: TypeError: fetch failed/),
     ]);
@@ -221,7 +234,10 @@ describe('a fetch without a usable value', () => {
       response.end('{"url":"https://online.example/"}'),
     );
     settings = { ...settings, remoteConfigEndpoint: `${server.origin}${DOCUMENT_PATH}` };
-    await expect(service().getWebViewUrl()).resolves.toBe('https://online.example/');
+    await expect(service().getWebViewUrl()).resolves.toHaveProperty(
+      'url',
+      'https://online.example/',
+    );
     expect(server.requests).toHaveLength(1);
   });
 
@@ -232,7 +248,7 @@ describe('a fetch without a usable value', () => {
       answerLate = () => void response.end('{"url":"https://late.example/"}');
     };
 
-    await expect(service().forceRefresh()).resolves.toBe(FALLBACK);
+    await expect(service().forceRefresh()).resolves.toHaveProperty('url', FALLBACK);
     expect(server.requests).toHaveLength(1);
     answerLate?.();
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -247,7 +263,7 @@ describe('a fetch without a usable value', () => {
   it('logs an endpoint that is not an address and gives the fallback', async () => {
     settings = { ...settings, remoteConfigEndpoint: 'jsonsilo document' };
 
-    await expect(service().forceRefresh()).resolves.toBe(FALLBACK);
+    await expect(service().forceRefresh()).resolves.toHaveProperty('url', FALLBACK);
     expect(captured.lines).toEqual([
       expect.stringMatching(/^Error fetching remote URL: InvalidUrlError: /),
     ]);
@@ -273,8 +289,8 @@ describe('start URLs that are not web addresses', () => {
       install({ webview_url: CACHED, last_fetch_time: LONG_AGO_MS });
       serve(200, JSON.stringify({ url }), 'application/json');
 
-      await expect(service().getWebViewUrl()).resolves.toBe(CACHED);
-      await expect(service().forceRefresh()).resolves.toBe(CACHED);
+      await expect(service().getWebViewUrl()).resolves.toHaveProperty('url', CACHED);
+      await expect(service().forceRefresh()).resolves.toHaveProperty('url', CACHED);
 
       expect(preferences.writes).toEqual([]);
       expect(captured.lines).toEqual([
@@ -287,17 +303,93 @@ describe('start URLs that are not web addresses', () => {
   it('gives the fallback on a first start, and the next call fetches again', async () => {
     serve(200, '{"url":"javascript:alert(1)"}', 'application/json');
 
-    await expect(service().getWebViewUrl()).resolves.toBe(FALLBACK);
+    await expect(service().getWebViewUrl()).resolves.toHaveProperty('url', FALLBACK);
     serve(200, '{"url":"https://shop.example/"}', 'application/json');
-    await expect(service().getWebViewUrl()).resolves.toBe('https://shop.example/');
+    await expect(service().getWebViewUrl()).resolves.toHaveProperty('url', 'https://shop.example/');
     expect(server.requests).toHaveLength(2);
   });
 
   it('does not load such a value cached by an older version; it gives the fallback', async () => {
     install({ webview_url: 'javascript:alert(1)', last_fetch_time: NOW_MS });
 
-    await expect(service().getWebViewUrl()).resolves.toBe(FALLBACK);
+    await expect(service().getWebViewUrl()).resolves.toHaveProperty('url', FALLBACK);
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('what the start URL says of itself', () => {
+  const due = { webview_url: CACHED, last_fetch_time: LONG_AGO_MS };
+  it.each<[string, Record<string, string | number>, () => void, StartUrl]>([
+    [
+      'a served document',
+      due,
+      () => serve(200, '{"url":"https://fresh.example/"}', 'application/json'),
+      { url: 'https://fresh.example/', source: 'document' },
+    ],
+    [
+      'a fetch not due yet',
+      { webview_url: CACHED, last_fetch_time: NOW_MS },
+      () => undefined,
+      { url: CACHED, source: 'device cache' },
+    ],
+    [
+      'nothing cached, no fetch due',
+      { last_fetch_time: NOW_MS },
+      () => undefined,
+      { url: FALLBACK, source: 'fallback' },
+    ],
+    [
+      'another status',
+      due,
+      () => serve(503, '{"url":"https://fresh.example/"}', 'application/json'),
+      { url: CACHED, source: 'device cache', problem: { kind: 'status', status: 503 } },
+    ],
+    [
+      'a "url" that is no text',
+      {},
+      () => serve(200, '{"url":42}', 'application/json'),
+      { url: FALLBACK, source: 'fallback', problem: { kind: 'no usable url' } },
+    ],
+    [
+      'an empty "url"',
+      due,
+      () => serve(200, '{"url":""}', 'application/json'),
+      { url: CACHED, source: 'device cache', problem: { kind: 'no usable url' } },
+    ],
+    [
+      'a javascript: "url"',
+      due,
+      () => serve(200, '{"url":"javascript:alert(1)"}', 'application/json'),
+      {
+        url: CACHED,
+        source: 'device cache',
+        problem: { kind: 'ignored scheme', scheme: 'javascript' },
+      },
+    ],
+    [
+      'a served "url" whose write failed, which the store still gives',
+      due,
+      () => {
+        preferences.failingKeys.add('webview_url');
+        serve(200, '{"url":"https://fresh.example/"}', 'application/json');
+      },
+      { url: 'https://fresh.example/', source: 'document' },
+    ],
+  ])('after %s', async (_, initial, prepare, expected) => {
+    install(initial);
+    prepare();
+
+    await expect(service().getWebViewUrl()).resolves.toEqual(expected);
+  });
+
+  it('names the error of a request that got no answer', async () => {
+    await server.close();
+
+    await expect(service().forceRefresh()).resolves.toEqual({
+      url: FALLBACK,
+      source: 'fallback',
+      problem: { kind: 'request failed', error: expect.stringMatching(/^TypeError: fetch failed/) },
+    });
   });
 });
 
@@ -313,7 +405,7 @@ describe('a redirected configuration request', () => {
         response.end();
       };
 
-      await expect(service().getWebViewUrl()).resolves.toBe(CACHED);
+      await expect(service().getWebViewUrl()).resolves.toHaveProperty('url', CACHED);
 
       expect(elsewhere.requests).toEqual([]);
       expect(preferences.writes).toEqual([]);
@@ -355,7 +447,7 @@ describe('character sets', () => {
   ])('decodes %s', async (_name, body, contentType, expected) => {
     serve(200, body, contentType);
 
-    await expect(service().getWebViewUrl()).resolves.toBe(expected);
+    await expect(service().getWebViewUrl()).resolves.toHaveProperty('url', expected);
     expect(captured.lines).toEqual([]);
   });
 });
@@ -382,7 +474,7 @@ describe('failing preference writes', () => {
       preferences.failingKeys.add(failingKey);
       serve(200, '{"url":"https://fresh.example/"}', 'application/json');
 
-      await expect(service()[operation]()).resolves.toBe('https://fresh.example/');
+      await expect(service()[operation]()).resolves.toHaveProperty('url', 'https://fresh.example/');
 
       expect(captured.lines).toEqual([`${prefix}Error: Could not write "${failingKey}"`]);
       expect(Object.fromEntries(preferences.persisted)).toEqual(persistedAfter);
@@ -396,7 +488,10 @@ describe('failing preference writes', () => {
     await service().getWebViewUrl();
     preferences.failingKeys.clear();
 
-    await expect(service().getWebViewUrl()).resolves.toBe('https://fresh.example/');
+    await expect(service().getWebViewUrl()).resolves.toHaveProperty(
+      'url',
+      'https://fresh.example/',
+    );
 
     expect(server.requests).toHaveLength(2);
     expect(preferences.persisted.get('last_fetch_time')).toBe(String(NOW_MS));

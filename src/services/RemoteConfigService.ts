@@ -2,7 +2,7 @@ import { buildSettings, type BuildSettings } from '../config';
 import { isJsonObject } from '../json';
 import { errorText } from '../platform/errors';
 import type { Clock } from '../platform/clock';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient, HttpResponse } from '../platform/http';
 import type { Log } from '../platform/log';
 import type { Preferences, PreferencesProvider } from '../platform/preferences';
 import { platform } from '../platform/registry';
@@ -32,6 +32,30 @@ function kindOf(value: unknown): string {
   if (value === null) return 'null';
   return Array.isArray(value) ? 'array' : typeof value;
 }
+
+/** Where a start URL came from. */
+export type StartUrlSource = 'document' | 'device cache' | 'fallback';
+
+/** Why the configuration document fetched for this start URL did not give it. */
+export type DocumentProblem =
+  /** It answered with a status other than 200. */
+  | { kind: 'status'; status: number }
+  /** The request got no answer; `error` is the client's error text. */
+  | { kind: 'request failed'; error: string }
+  /** Its answer held no "url" the app could read: not JSON, not an object, none or an empty one. */
+  | { kind: 'no usable url' }
+  /** Its "url" was of a scheme the web view must not load (named as in the log line). */
+  | { kind: 'ignored scheme'; scheme: string };
+
+/** The start URL, where it came from, and why a document fetched on the way was not used. */
+export interface StartUrl {
+  url: string;
+  source: StartUrlSource;
+  /** Only when a fetch was made for this start URL and did not give it. */
+  problem?: DocumentProblem;
+}
+
+type FetchOutcome = { url: string } | { problem: DocumentProblem };
 
 /** The settings the service reads: where the document is, its read key, and the fallback. */
 export type RemoteConfigSettings = Pick<
@@ -81,21 +105,24 @@ export class RemoteConfigService {
     this.log = log;
   }
 
-  async getWebViewUrl(): Promise<string> {
+  async getWebViewUrl(): Promise<StartUrl> {
     const store = await this.preferences.open();
-    if (this.shouldFetchRemoteConfig(store)) {
-      const fetched = await this.fetchAndSave(store, 'Failed to fetch remote config');
-      if (fetched !== undefined) return fetched;
-    }
-    return this.storedOrFallback(store);
+    if (!this.shouldFetchRemoteConfig(store)) return this.storedOrFallback(store);
+    return this.fetchedOrStored(
+      store,
+      await this.fetchAndSave(store, 'Failed to fetch remote config'),
+    );
   }
 
   /** Fetches whether or not the interval has passed; the retry button's way in. */
-  async forceRefresh(): Promise<string> {
+  async forceRefresh(): Promise<StartUrl> {
     const store = await this.preferences.open();
-    const fetched = await this.fetchAndSave(store, 'Failed to force refresh');
-    if (fetched !== undefined) return fetched;
-    return this.storedOrFallback(store);
+    return this.fetchedOrStored(store, await this.fetchAndSave(store, 'Failed to force refresh'));
+  }
+
+  private fetchedOrStored(store: Preferences, fetched: FetchOutcome): StartUrl {
+    if ('url' in fetched) return { url: fetched.url, source: 'document' };
+    return { ...this.storedOrFallback(store), problem: fetched.problem };
   }
 
   private shouldFetchRemoteConfig(store: Preferences): boolean {
@@ -106,28 +133,32 @@ export class RemoteConfigService {
     return elapsed > FETCH_INTERVAL_MILLISECONDS;
   }
 
-  /** The document's "url" (possibly empty), or undefined when there is none to be had. */
-  private async fetchRemoteUrl(): Promise<string | undefined> {
+  /** The document's "url" (possibly empty), or why there is none to be had. */
+  private async fetchRemoteUrl(): Promise<FetchOutcome> {
+    let response: HttpResponse | undefined;
     try {
-      const response = await this.http.send({
+      response = await this.http.send({
         method: 'GET',
         url: this.settings.remoteConfigEndpoint,
         headers: { 'X-SILO-KEY': this.settings.remoteConfigApiKey },
       });
-      if (response.status !== 200) return undefined;
+      if (response.status !== 200) return { problem: { kind: 'status', status: response.status } };
       const document: unknown = JSON.parse(decodeResponseText(response));
       if (!isJsonObject(document)) {
         throw new TypeError(`Expected a JSON object, got ${kindOf(document)}`);
       }
       const url = document['url'];
-      if (url === undefined || url === null) return undefined;
+      if (url === undefined || url === null) return { problem: { kind: 'no usable url' } };
       if (typeof url !== 'string') {
         throw new TypeError(`Expected "url" to be a string, got ${kindOf(url)}`);
       }
-      return url;
+      return { url };
     } catch (error) {
       this.log(`Error fetching remote URL: ${errorText(error)}`);
-      return undefined;
+      // After an answer, what failed was reading it.
+      return response === undefined
+        ? { problem: { kind: 'request failed', error: errorText(error) } }
+        : { problem: { kind: 'no usable url' } };
     }
   }
 
@@ -141,29 +172,33 @@ export class RemoteConfigService {
    * One fetch and, when it gives a usable value, the saving of it. When a write fails the caller
    * still ends up with the fetched value, because the store's reads already give it.
    */
-  private async fetchAndSave(store: Preferences, failureLine: string): Promise<string | undefined> {
+  private async fetchAndSave(store: Preferences, failureLine: string): Promise<FetchOutcome> {
+    let saving: FetchOutcome | undefined;
     try {
-      const url = await this.fetchRemoteUrl();
-      if (url === undefined || url === '') return undefined;
-      const unusable = unusableStartUrl(url);
+      const fetched = await this.fetchRemoteUrl();
+      if ('problem' in fetched) return fetched;
+      if (fetched.url === '') return { problem: { kind: 'no usable url' } };
+      const unusable = unusableStartUrl(fetched.url);
       if (unusable !== undefined) {
         this.log(`Ignoring start URL with scheme: ${unusable}`);
-        return undefined;
+        return { problem: { kind: 'ignored scheme', scheme: unusable } };
       }
-      await this.saveUrl(store, url);
-      return url;
+      saving = fetched;
+      await this.saveUrl(store, fetched.url);
+      return fetched;
     } catch (error) {
       this.log(`${failureLine}: ${errorText(error)}`);
-      return undefined;
+      // A write is visible to reads even when it fails (see Preferences): the value is in use.
+      return saving ?? { problem: { kind: 'no usable url' } };
     }
   }
 
-  private storedOrFallback(store: Preferences): string {
+  private storedOrFallback(store: Preferences): StartUrl {
     const stored = store.getString(WEBVIEW_URL);
     // Only absolute http(s) URLs are saved now; anything else comes from damaged storage or an
     // older version that took any text.
     return stored !== undefined && unusableStartUrl(stored) === undefined
-      ? stored
-      : this.settings.fallbackStartUrl;
+      ? { url: stored, source: 'device cache' }
+      : { url: this.settings.fallbackStartUrl, source: 'fallback' };
   }
 }

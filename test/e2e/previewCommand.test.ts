@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { onFreePortPair } from './support/ports';
+import { freePortPair, onFreePortPair } from './support/ports';
 
 jest.setTimeout(60_000);
 
@@ -119,6 +119,25 @@ describe('the preview command', () => {
     expect(code).toBe(130);
     expect(stdout).not.toContain('State: Ready');
     expect(Date.now() - started).toBeLessThan(20_000);
+  });
+
+  it('describes the error view when the first page cannot load, and ends with exit code 1', async () => {
+    // Nothing listens there: the port is free once its pair was found.
+    const site = `http://127.0.0.1:${await freePortPair()}/`;
+    const { code, stdout } = await runPreview([
+      '--data',
+      dataDir,
+      '--exit-after-load',
+      '--url',
+      site,
+    ]);
+
+    expect(code).toBe(1);
+    expect(stdout).toContain(
+      'State: Error\n' +
+        '[preview] Error view: "Connection Error", "Please check your internet connection"\n' +
+        '[preview] The first page did not load\n',
+    );
   });
 
   it('prints the absolute path of the screenshot it wrote', async () => {

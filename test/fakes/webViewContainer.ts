@@ -1,5 +1,9 @@
 import type { SystemBarStyle } from '../../src/platform/systemUi';
-import type { BiometricBridgeContext } from '../../src/screens/webview/biometricMessageHandler';
+import type {
+  BiometricBridgeContext,
+  BiometricBridgeOutcome,
+} from '../../src/screens/webview/biometricMessageHandler';
+import type { StartLoad } from '../../src/screens/webview/containerEvents';
 import {
   assembleWebViewContainer,
   type ContainerSettings,
@@ -123,6 +127,8 @@ export function containerOnFakes(options: ContainerOptions = {}) {
   const bridgeMessages: { message: string; origin: string; context: BiometricBridgeContext }[] = [];
   const biometrics = fakeBiometrics(options.biometrics);
   const log = captureLog();
+  const startLoads: StartLoad[] = [];
+  const bridgeAnswers: BiometricBridgeOutcome[] = [];
   const services: WebViewContainerServices = {
     setSystemBarStyle: (style) => void barStyles.push(style),
     createController: () => {
@@ -131,8 +137,8 @@ export function containerOnFakes(options: ContainerOptions = {}) {
       controllers.push(fake);
       return fake;
     },
-    getWebViewUrl: async () => startUrl,
-    forceRefresh: async () => refreshedUrl,
+    getWebViewUrl: async () => ({ url: startUrl, source: 'document' }),
+    forceRefresh: async () => ({ url: refreshedUrl, source: 'document' }),
     getPushToken: async () => push.token,
     currentPushToken: () => push.token,
     biometrics: () => biometrics,
@@ -144,6 +150,10 @@ export function containerOnFakes(options: ContainerOptions = {}) {
     openExternal: async (url) => void opened.push(url),
     openInBrowser: async (url) => void inBrowser.push(url),
     log: log.log,
+    events: {
+      startLoading: (load) => void startLoads.push(load),
+      bridgeAnswered: (outcome) => void bridgeAnswers.push(outcome),
+    },
   };
   const {
     extraTrustedOrigins = ['https://accounts.shop.example'],
@@ -166,6 +176,8 @@ export function containerOnFakes(options: ContainerOptions = {}) {
     inBrowser,
     links,
     bridgeMessages,
+    startLoads,
+    bridgeAnswers,
     biometrics,
     log,
     snapshots,

@@ -233,6 +233,18 @@ describe('page finished', () => {
     expect(screen.web.scripts.at(-1)).toBe('window.onBiometricEnabled({"success":true})');
   });
 
+  it("tells the handler's outcome on, and nothing for a message answered nothing", async () => {
+    const outcomes = [{ action: 'disable' } as const, undefined];
+    const screen = await ready({
+      deps: { handleBiometricMessage: async () => outcomes.shift() },
+    });
+    screen.web.postMessage('BiometricBridge', '{"action":"disable"}', 'https://shop.example');
+    screen.web.postMessage('BiometricBridge', '{"action":"enable"}', 'https://shop.example');
+    await flush();
+
+    expect(screen.bridgeAnswers).toEqual([{ action: 'disable' }]);
+  });
+
   it('logs a bridge message whose handling fails anyway', async () => {
     const screen = await ready({
       deps: { handleBiometricMessage: () => Promise.reject(new Error('bug')) },

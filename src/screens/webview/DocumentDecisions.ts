@@ -8,7 +8,8 @@ import type {
 } from '../../platform/webView';
 import type { BiometricService } from '../../services/BiometricService';
 import { serialisedOrigin } from '../../url';
-import type { BiometricBridgeContext } from './biometricMessageHandler';
+import type { BiometricBridgeContext, BiometricBridgeOutcome } from './biometricMessageHandler';
+import type { ContainerEvents } from './containerEvents';
 import type { DeviceFeatures } from './deviceMessages';
 import { DEVICE_CHANNEL } from './deviceShims';
 import type { biometricBridgeScript, fcmTokenScript } from './pageScripts';
@@ -45,7 +46,8 @@ export interface DocumentDecisionsDeps {
     message: string,
     senderOrigin: string,
     context: BiometricBridgeContext,
-  ) => Promise<void>;
+  ) => Promise<BiometricBridgeOutcome | undefined>;
+  events: Pick<ContainerEvents, 'bridgeAnswered'>;
   deviceFeatures: DeviceFeatures;
   /** Never throws. */
   log: Log;
@@ -230,7 +232,12 @@ export class DocumentDecisions {
         runJavaScript: controller && ((script) => controller.runJavaScript(script)),
         log: (line) => log(line),
       };
-      this.deps.handleBiometricMessage(message, origin, context).catch(failed);
+      this.deps
+        .handleBiometricMessage(message, origin, context)
+        .then((outcome) => {
+          if (outcome !== undefined) this.deps.events.bridgeAnswered(outcome);
+        })
+        .catch(failed);
     } catch (error) {
       failed(error);
     }

@@ -49,10 +49,10 @@ export class LinkRouter {
   }
 
   /**
-   * The address the first web view loads instead of the start URL, when the app was launched by
-   * a trusted link. For this launch only: the start URL and its cache stay as they are.
+   * The link whose address the first web view loads instead of the start URL, when the app was
+   * launched by a trusted one. For this launch only: the start URL and its cache stay as they are.
    */
-  async launchAddress(): Promise<string | undefined> {
+  async launchLink(): Promise<IncomingLink | undefined> {
     let initial: IncomingLink | undefined;
     if (!this.launchLinkTaken) {
       this.launchLinkTaken = true;
@@ -65,7 +65,9 @@ export class LinkRouter {
     // A link that came in while the screen was preparing is newer than the launching one.
     const link = this.waitingLink ?? initial;
     this.waitingLink = undefined;
-    return link === undefined ? undefined : this.checkedLink(link);
+    if (link === undefined) return undefined;
+    const url = this.checkedLink(link);
+    return url === undefined ? undefined : { source: link.source, url };
   }
 
   /** A link that came in while the web view was being made. */

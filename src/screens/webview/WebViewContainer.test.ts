@@ -45,12 +45,16 @@ describe('building the web view', () => {
       deps: {
         setSystemBarStyle: () => void events.push('system bars'),
         getPushToken: async () => note('push token', 'tok'),
-        getWebViewUrl: async () => note('start URL', START_URL),
+        getWebViewUrl: async () => note('start URL', { url: START_URL, source: 'document' }),
         incomingLinks: {
           initial: async () => note('launch link', { source: 'app-link', url: LINK }),
           listen: () => void events.push('listen for links'),
         },
         createController: () => note('web view', recorded(events, new FakeWebViewController())),
+        events: {
+          startLoading: (load) => void events.push(`start load from ${load.source}`),
+          bridgeAnswered: () => undefined,
+        },
       },
     });
     screen.container.subscribe(() => events.push(`redraw ${visibleState(screen.state)}`));
@@ -68,6 +72,7 @@ describe('building the web view', () => {
       'web view',
       `API base ${START_URL}`,
       'setNavigationDelegate',
+      'start load from app-link',
       `loadRequest ${LINK}`,
       'redraw Loading',
     ]);
@@ -200,6 +205,9 @@ describe('initialisation', () => {
   });
 });
 
+const TRUSTED_START = 'https://shop.example';
+const TRUSTED_EXTRA = 'https://accounts.shop.example';
+
 describe('retry', () => {
   it('reloads an unchanged start URL without touching it', async () => {
     const screen = await started();
@@ -220,12 +228,24 @@ describe('retry', () => {
     ]);
   });
 
-  it('records and loads a changed start URL', async () => {
-    const screen = await started({ refreshedUrl: OTHER_URL });
+  it('records and loads a changed start URL, and tells where it came from', async () => {
+    const problem = { kind: 'status', status: 503 } as const;
+    const screen = await started({
+      deps: { forceRefresh: async () => ({ url: OTHER_URL, source: 'device cache', problem }) },
+    });
     screen.web.fireResourceError({ isForMainFrame: true });
     screen.snapshots.length = 0;
     await screen.container.retry();
 
+    expect(screen.startLoads).toEqual([
+      { address: START_URL, source: 'document', trustedOrigins: [TRUSTED_START, TRUSTED_EXTRA] },
+      {
+        address: OTHER_URL,
+        source: 'device cache',
+        problem,
+        trustedOrigins: ['https://www.shop.example', TRUSTED_EXTRA],
+      },
+    ]);
     expect(screen.web.loadedUrls).toEqual([START_URL, OTHER_URL]);
     expect(screen.snapshots.map((s) => [visibleState(s), s.currentUrl])).toEqual([
       ['Loading', START_URL],
@@ -309,7 +329,7 @@ describe('back key', () => {
 
   it('lets the screen close while the loading cover shows', async () => {
     const screen = containerOnFakes({
-      deps: { getWebViewUrl: () => new Promise<string>(() => undefined) },
+      deps: { getWebViewUrl: () => new Promise<never>(() => undefined) },
     });
     screen.container.start();
     await flush();

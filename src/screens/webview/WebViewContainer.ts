@@ -2,7 +2,9 @@ import { errorText } from '../../platform/errors';
 import type { Log } from '../../platform/log';
 import type { SystemBarStyle } from '../../platform/systemUi';
 import type { NavigationDelegate, WebViewController } from '../../platform/webView';
+import type { StartUrl } from '../../services/RemoteConfigService';
 import { isLoadableUrl } from '../../url';
+import type { ContainerEvents, StartLoad } from './containerEvents';
 import type { DocumentDecisions } from './DocumentDecisions';
 import type { LinkRouter } from './LinkRouter';
 import type { ScreenState, WebViewSnapshot } from './ScreenState';
@@ -18,8 +20,11 @@ export interface WebViewContainerParts {
   links: LinkRouter;
   setSystemBarStyle: (style: SystemBarStyle) => void;
   createController: () => WebViewController;
-  getWebViewUrl: () => Promise<string>;
-  forceRefresh: () => Promise<string>;
+  getWebViewUrl: () => Promise<StartUrl>;
+  forceRefresh: () => Promise<StartUrl>;
+  /** The origins the app trusts now: they follow the start URL in use. */
+  trustedOrigins: () => string[];
+  events: ContainerEvents;
   /** Never throws. */
   log: Log;
 }
@@ -81,7 +86,7 @@ export class WebViewContainer {
 
   /** One creation at a time, so a retry pressed twice cannot make a second web view. */
   private createWebView(
-    resolveStartUrl: () => Promise<string>,
+    resolveStartUrl: () => Promise<StartUrl>,
     failureMessage: string,
   ): Promise<void> {
     this.webViewCreation ??= this.buildWebView(resolveStartUrl, failureMessage).finally(() => {
@@ -95,24 +100,28 @@ export class WebViewContainer {
    * can finish; the start URL is recorded before the launch link is checked, as it decides which
    * origins are trusted; a start URL that cannot load fails before anything is made; the biometric
    * API points at the start URL, and the handlers are in place (the view's fixed settings are its props),
-   * before the first request goes out; and nothing waits between making the web view and showing
-   * it, after which a link that came in meanwhile loads over the first address.
+   * before the first request goes out; the listener hears where the start address came from just
+   * before it is loaded, so that what it tells comes before the load's own events; and nothing
+   * waits between making the web view and showing it, after which a link that came in meanwhile
+   * loads over the first address.
    */
   private async buildWebView(
-    resolveStartUrl: () => Promise<string>,
+    resolveStartUrl: () => Promise<StartUrl>,
     failureMessage: string,
   ): Promise<void> {
     try {
       await this.documents.readPushToken();
       const startUrl = await resolveStartUrl();
-      this.state.recordStartUrl(startUrl);
-      const startAddress = loadableAddress(startUrl);
-      const address = (await this.links.launchAddress()) ?? startAddress;
+      this.state.recordStartUrl(startUrl.url);
+      const startAddress = loadableAddress(startUrl.url);
+      const link = await this.links.launchLink();
       const controller = this.services.createController();
       // The start URL's, also when a link opens another page: the API lives beside the site.
       this.documents.useBiometricApiOf(startAddress);
       this.configure(controller);
-      issue(controller.loadRequest(address));
+      const start = link ?? startUrl;
+      this.tellStartLoad(start.url, start);
+      issue(controller.loadRequest(start.url));
       this.state.showWebView(controller);
       this.links.showWaitingLink();
     } catch {
@@ -134,14 +143,23 @@ export class WebViewContainer {
       return;
     }
     try {
-      const refreshedUrl = await this.services.forceRefresh();
-      if (refreshedUrl !== this.state.startUrl) this.state.recordStartUrl(refreshedUrl);
-      const address = loadableAddress(refreshedUrl);
+      const refreshed = await this.services.forceRefresh();
+      if (refreshed.url !== this.state.startUrl) this.state.recordStartUrl(refreshed.url);
+      const address = loadableAddress(refreshed.url);
       this.documents.useBiometricApiOf(address);
+      this.tellStartLoad(address, refreshed);
       await controller.loadRequest(address);
     } catch {
       this.state.fail('Failed to refresh');
     }
+  }
+
+  private tellStartLoad(
+    address: string,
+    { source, problem }: Pick<StartLoad, 'source' | 'problem'>,
+  ): void {
+    const trustedOrigins = this.services.trustedOrigins();
+    this.services.events.startLoading({ address, source, problem, trustedOrigins });
   }
 
   /** The back key: true when the screen may close. Failures pass to the caller. */

@@ -2,7 +2,11 @@ import { captureLog } from '../../../test/fakes/log';
 import type { JsonObject } from '../../json';
 import { PlatformError } from '../../platform/errors';
 import type { BiometricLoginResult } from '../../services/BiometricService';
-import { handleBiometricMessage, type BiometricBridgeContext } from './biometricMessageHandler';
+import {
+  handleBiometricMessage,
+  type BiometricBridgeContext,
+  type BiometricBridgeOutcome,
+} from './biometricMessageHandler';
 
 const SITE = 'https://shop.test';
 const TRUSTED = [SITE, 'https://accounts.shop.test'];
@@ -357,21 +361,42 @@ describe('handleBiometricMessage', () => {
     expect((answer as { admin?: boolean }).admin).toBeUndefined();
   });
 
-  it('still calls the service while there is no web view', async () => {
+  it.each<[string, unknown, Partial<FakeBridgeService>, BiometricBridgeOutcome]>([
+    ['an enable', { action: 'enable', username: 'ada', token: 't' }, {}, { action: 'enable' }],
+    ['a disable', { action: 'disable' }, {}, { action: 'disable' }],
+    [
+      'a login without a saved user name',
+      { action: 'login' },
+      { savedUsername: undefined },
+      { action: 'login', outcome: { kind: 'failed', error: 'No username saved' } },
+    ],
+  ])('says what the page was answered after %s', async (_, sent, answers, outcome) => {
+    const run = setup(new FakeBridgeService(answers));
+
+    await expect(handleBiometricMessage(message(sent), SITE, run.context)).resolves.toEqual(
+      outcome,
+    );
+  });
+
+  it('still calls the service while there is no web view, and says the page got no answer', async () => {
     const run = setup();
     run.context.runJavaScript = undefined;
 
-    await handleBiometricMessage(message({ action: 'login', username: 'ada' }), SITE, run.context);
+    await expect(
+      handleBiometricMessage(message({ action: 'login', username: 'ada' }), SITE, run.context),
+    ).resolves.toBeUndefined();
 
     expect(run.service.calls).toEqual(['login ada']);
     expect(run.lines).toEqual([]);
   });
 
-  it('logs an answer the page did not run, without the answer', async () => {
+  it('logs an answer the page did not run, without the answer, and tells no outcome', async () => {
     const run = setup();
     run.context.runJavaScript = (script) => Promise.reject(new Error(`failed: ${script}`));
 
-    await handleBiometricMessage(message({ action: 'login', username: 'ada' }), SITE, run.context);
+    await expect(
+      handleBiometricMessage(message({ action: 'login', username: 'ada' }), SITE, run.context),
+    ).resolves.toBeUndefined();
 
     expect(run.lines).toEqual([
       'Error handling biometric message: AnswerDeliveryError: the page did not run the answer (Error)',

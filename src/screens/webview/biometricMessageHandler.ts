@@ -23,6 +23,20 @@ export interface BiometricBridgeContext {
 
 type Callback = 'onBiometricCheckResult' | 'onBiometricLoginResult' | 'onBiometricEnabled';
 
+/** What the page was told about its login. */
+export type LoginOutcome =
+  | { kind: 'signed in' }
+  /** The app's own failure text, or the server's "error" (any JSON but null). */
+  | { kind: 'failed'; error: JsonValue }
+  /** The server answered a "success" of its own other than true, and no "error". */
+  | { kind: 'server success'; success: JsonValue };
+
+/** The answer the page ran to a login, an enable or a disable (a check changes nothing). */
+export type BiometricBridgeOutcome =
+  | { action: 'login'; outcome: LoginOutcome }
+  | { action: 'enable' }
+  | { action: 'disable' };
+
 /**
  * A bridge message the handler cannot act on. Its message names the key, never the value: a
  * message can carry a biometric token.
@@ -94,41 +108,55 @@ function parseMessage(message: string): JsonObject {
 }
 
 /** The page's answer to a login: "success" first, then the server's keys in their order. */
-function loginAnswer(result: JsonObject | undefined): [string, JsonValue][] {
+function loginAnswer(result: JsonObject | undefined): {
+  entries: [string, JsonValue][];
+  outcome: LoginOutcome;
+} {
   if (result === undefined || !isMissing(result, 'error')) {
-    return [
-      ['success', false],
-      ['error', result === undefined ? 'Unknown error' : (result.error as JsonValue)],
-    ];
+    const error = result === undefined ? 'Unknown error' : (result.error as JsonValue);
+    return {
+      entries: [
+        ['success', false],
+        ['error', error],
+      ],
+      outcome: { kind: 'failed', error },
+    };
   }
   const success: JsonValue = hasOwn(result, 'success') ? (result.success as JsonValue) : true;
-  return [['success', success], ...Object.entries(result).filter(([key]) => key !== 'success')];
+  return {
+    entries: [['success', success], ...Object.entries(result).filter(([key]) => key !== 'success')],
+    outcome: success === true ? { kind: 'signed in' } : { kind: 'server success', success },
+  };
 }
 
 /**
- * Handles one message the page posted on the bridge. Messages from a frame whose origin is not
- * the operator's are dropped unseen: any page or iframe the web view shows can post here, and
- * must not be able to prompt, read the login answer or store a token.
+ * Handles one message the page posted on the bridge, and says what the page was answered
+ * (undefined when it was answered nothing, or a check). Messages from a frame whose origin is not the
+ * operator's are dropped unseen: any page or iframe the web view shows can post here, and must
+ * not be able to prompt, read the login answer or store a token.
  */
 export async function handleBiometricMessage(
   message: string,
   senderOrigin: string,
   context: BiometricBridgeContext,
-): Promise<void> {
-  if (!isTrustedOrigin(senderOrigin, context.trustedOrigins)) return;
+): Promise<BiometricBridgeOutcome | undefined> {
+  if (!isTrustedOrigin(senderOrigin, context.trustedOrigins)) return undefined;
   const { service } = context;
 
+  /** The outcome, once the page ran its answer. */
   const answer = async (
     callback: Callback,
     entries: readonly (readonly [string, JsonValue])[],
-  ): Promise<void> => {
+    outcome?: BiometricBridgeOutcome,
+  ): Promise<BiometricBridgeOutcome | undefined> => {
     const run = context.runJavaScript;
-    if (run === undefined) return;
+    if (run === undefined) return undefined;
     try {
       await run(answerScript(callback, entries, context.trustedOrigins));
     } catch (error) {
       throw new AnswerDeliveryError(error);
     }
+    return outcome;
   };
 
   try {
@@ -146,27 +174,36 @@ export async function handleBiometricMessage(
         ? await service.getSavedUsername()
         : textOf(request, 'username');
       if (username === undefined) {
-        await answer('onBiometricLoginResult', [
-          ['success', false],
-          ['error', 'No username saved'],
-        ]);
-        return;
+        return await answer(
+          'onBiometricLoginResult',
+          [
+            ['success', false],
+            ['error', 'No username saved'],
+          ],
+          { action: 'login', outcome: { kind: 'failed', error: 'No username saved' } },
+        );
       }
       const result = await service.performBiometricLogin(username);
-      await answer('onBiometricLoginResult', loginAnswer(result));
+      const { entries, outcome } = loginAnswer(result);
+      return await answer('onBiometricLoginResult', entries, { action: 'login', outcome });
     } else if (action === 'enable') {
-      if (isMissing(request, 'username') || isMissing(request, 'token')) return;
+      if (isMissing(request, 'username') || isMissing(request, 'token')) return undefined;
       await service.saveUsername(textOf(request, 'username'));
       await service.saveBiometricToken(textOf(request, 'token'));
-      await answer('onBiometricEnabled', [['success', true]]);
+      return await answer('onBiometricEnabled', [['success', true]], { action: 'enable' });
     } else if (action === 'disable') {
       await service.clearBiometricData();
-      await answer('onBiometricEnabled', [
-        ['success', true],
-        ['disabled', true],
-      ]);
+      return await answer(
+        'onBiometricEnabled',
+        [
+          ['success', true],
+          ['disabled', true],
+        ],
+        { action: 'disable' },
+      );
     }
   } catch (error) {
     context.log(`Error handling biometric message: ${errorText(error)}`);
   }
+  return undefined;
 }

@@ -75,6 +75,7 @@ async function appOn(settings: Partial<BuildSettings>) {
   const container = load!.createWebViewContainer(
     { ...config!.buildSettings, remoteConfigEndpoint: CONFIG_DOCUMENT, ...settings },
     lookup,
+    load!.NO_CONTAINER_EVENTS,
   );
   return { container, web, sent, tabs, lookedUp, lines: captured.lines };
 }

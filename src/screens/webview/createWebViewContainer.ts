@@ -2,6 +2,7 @@ import type { BuildSettings } from '../../buildSettingsSchema';
 import type { Log } from '../../platform/log';
 import type { PlatformLookup } from '../../platform/registry';
 import { BiometricService } from '../../services/BiometricService';
+import type { ContainerEvents } from './containerEvents';
 import {
   LinkInbox,
   systemAndNotificationLinks,
@@ -42,14 +43,25 @@ export type WebViewContainerServices = Pick<
   Pick<LinkRouterDeps, 'incomingLinks' | 'openExternal' | 'openInBrowser'> & {
     /** May throw; the parts get one that does not. */
     log: Log;
+    events: ContainerEvents;
   };
 
-/** The web container for the app, the desktop preview and the doctor alike. */
+/** For the app, which tells nobody what its container decided. */
+export const NO_CONTAINER_EVENTS: ContainerEvents = {
+  startLoading: () => undefined,
+  bridgeAnswered: () => undefined,
+};
+
+/**
+ * The web container for the app, the desktop preview and the doctor alike. `events` hears its
+ * decisions: the app passes `NO_CONTAINER_EVENTS`, the preview tells them in its lines.
+ */
 export function createWebViewContainer(
   settings: BuildSettings,
   platform: PlatformLookup,
+  events: ContainerEvents,
 ): WebViewContainer {
-  return assembleWebViewContainer(settings, appServices(settings, platform));
+  return assembleWebViewContainer(settings, appServices(settings, platform, events));
 }
 
 /**
@@ -61,6 +73,7 @@ export function createWebViewContainer(
 export function appServices(
   settings: BuildSettings,
   platform: PlatformLookup,
+  events: ContainerEvents,
 ): WebViewContainerServices {
   let startUrls: RemoteConfigService | undefined;
   const startUrlService = (): RemoteConfigService =>
@@ -91,6 +104,7 @@ export function appServices(
     openExternal: (url) => platform('externalLinks').open(url),
     openInBrowser: (url) => platform('browserTabs').open(url),
     log: (line) => platform('log')(line),
+    events,
   };
 }
 
@@ -121,7 +135,14 @@ export function assembleWebViewContainer(
     externalOrigins: settings.externalOrigins,
     log,
   });
-  return new WebViewContainer({ ...services, state, documents, links, log });
+  return new WebViewContainer({
+    ...services,
+    state,
+    documents,
+    links,
+    trustedOrigins,
+    log,
+  });
 }
 
 function deviceFeaturesOn(

@@ -61,7 +61,11 @@ async function launch(services: Partial<PlatformServices>) {
     remoteConfigEndpoint: CONFIG_DOCUMENT,
     extraTrustedOrigins: [],
   };
-  const container = load!.createWebViewContainer(settings, registry!.platform);
+  const container = load!.createWebViewContainer(
+    settings,
+    registry!.platform,
+    load!.NO_CONTAINER_EVENTS,
+  );
   container.start();
   await flush();
   web.firePageFinished(START_URL);

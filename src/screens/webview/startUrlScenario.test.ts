@@ -12,6 +12,8 @@ import { FakePreferences } from '../../../test/fakes/preferences';
 import { FakeSecureStore } from '../../../test/fakes/secureStore';
 import { FakeWebViewController } from '../../../test/fakes/webView';
 import { startHttpServer, type TestServer } from '../../../test/support/httpServer';
+import type { BiometricBridgeOutcome } from './biometricMessageHandler';
+import type { StartLoad } from './containerEvents';
 import { appServices, assembleWebViewContainer } from './createWebViewContainer';
 
 // The real container, configuration service (as the app builds it from the settings), biometric
@@ -71,8 +73,14 @@ function setup({ pushToken }: { pushToken?: string } = {}) {
   });
   const web = new FakeWebViewController();
   const appSettings = { ...buildSettings, ...settings, extraTrustedOrigins: [] };
+  const loads: StartLoad[] = [];
+  const answers: BiometricBridgeOutcome[] = [];
+  const events = {
+    startLoading: (load: StartLoad) => void loads.push(load),
+    bridgeAnswered: (outcome: BiometricBridgeOutcome) => void answers.push(outcome),
+  };
   const container = assembleWebViewContainer(appSettings, {
-    ...appServices(appSettings, platform),
+    ...appServices(appSettings, platform, events),
     setSystemBarStyle: () => undefined,
     createController: () => web,
     getPushToken: async () => pushToken,
@@ -80,12 +88,12 @@ function setup({ pushToken }: { pushToken?: string } = {}) {
     biometrics: () => service,
     incomingLinks: new FakeIncomingLinks(),
   });
-  return { container, web, lines: captured.lines };
+  return { container, web, lines: captured.lines, loads, answers };
 }
 
 describe('a fresh install whose first configuration fetch fails', () => {
   it('sends the biometric requests to the site the web view loaded, and follows a retry', async () => {
-    const { container, web } = setup();
+    const { container, web, loads, answers } = setup();
     container.start();
     await until(() => web.loadedUrls.length === 1);
 
@@ -111,6 +119,20 @@ describe('a fresh install whose first configuration fetch fails', () => {
     expect(web.scripts.at(-1)).toMatch(
       /window\.onBiometricLoginResult\(JSON\.parse\(.*operator-session/,
     );
+    // What the container says it decided, as the preview tells it.
+    expect(loads).toEqual([
+      {
+        address: `${fallbackHost.origin}/`,
+        source: 'fallback',
+        problem: {
+          kind: 'request failed',
+          error: expect.stringMatching(/^TypeError: fetch failed/),
+        },
+        trustedOrigins: [fallbackHost.origin],
+      },
+      { address: `${operator.origin}/`, source: 'document', trustedOrigins: [operator.origin] },
+    ]);
+    expect(answers).toEqual([{ action: 'login', outcome: { kind: 'signed in' } }]);
   });
 });
 
