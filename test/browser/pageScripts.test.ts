@@ -186,6 +186,26 @@ describe('push-token script', () => {
       expect(new Set(expected.map(([, gets]) => gets))).toEqual(new Set([true, false]));
     });
 
+    // An XHTML document names its elements in lower case, where HTML's tagName is "FORM".
+    it('gives the forms of an XHTML page the field too', async () => {
+      const { page } = pages();
+      const url = `${currentSite().trusted.origin}/fixtures/page.xhtml`;
+      await page.route(url, (route) =>
+        route.fulfill({
+          contentType: 'application/xhtml+xml',
+          body:
+            '<html xmlns="http://www.w3.org/1999/xhtml"><head><title>x</title></head><body>' +
+            '<form id="x" method="post" action="/submit"><input name="a"/></form></body></html>',
+        }),
+      );
+      await page.goto(url);
+      await page.evaluate(fcmTokenScript(TOKEN, [currentSite().trusted.origin]));
+
+      expect(
+        await page.evaluate(`Array.from(document.querySelector('#x').children, (e) => e.name)`),
+      ).toEqual(['a', 'fcm_token']);
+    });
+
     it('gives forms inserted later the field, also inside a larger element', async () => {
       const page = await openWithToken('forms.html');
       await callInPage(

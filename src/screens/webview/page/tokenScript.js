@@ -83,6 +83,7 @@
   var elementPrototype = Element.prototype;
   var nodeTypeOf = getterOf(nodePrototype, 'nodeType');
   var tagNameOf = getterOf(elementPrototype, 'tagName');
+  var localNameOf = getterOf(elementPrototype, 'localName');
   var firstElementChildOf = getterOf(elementPrototype, 'firstElementChild');
   var querySelectorIn = elementPrototype.querySelector;
   var querySelectorAllIn = elementPrototype.querySelectorAll;
@@ -153,14 +154,20 @@
     for (var i = 0; i < forms.length; i++) addField(forms[i]);
   }
 
-  // The forms of the whole document: the fields they already hold are found in one search of it,
-  // not one search in each form, and each field marks every form it is inside.
+  // The forms of the whole document and the fields they already hold, found in one search of it
+  // rather than one search in each form: each field marks every form it is inside.
   function addFieldsToDocument() {
-    var forms = document.querySelectorAll('form');
-    var fields = document.querySelectorAll('form input[name="fcm_token"]');
+    var found = document.querySelectorAll('form, input[name="fcm_token"]');
+    var forms = [];
     var holding = new Set();
-    for (var i = 0; i < fields.length; i++) {
-      var form = closestOf.call(fields[i], 'form');
+    for (var i = 0; i < found.length; i++) {
+      var element = found[i];
+      // The local name, which an XHTML document keeps in lower case as HTML does.
+      if (localNameOf.call(element) === 'form') {
+        forms[forms.length] = element;
+        continue;
+      }
+      var form = closestOf.call(element, 'form');
       while (form !== null) {
         addTo.call(holding, form);
         var parent = parentElementOf.call(form);
