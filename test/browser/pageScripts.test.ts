@@ -200,10 +200,18 @@ describe('push-token script', () => {
       );
       await page.goto(url);
       await page.evaluate(fcmTokenScript(TOKEN, [currentSite().trusted.origin]));
+      await page.evaluate(`(() => {
+        const form = document.createElementNS('http://www.w3.org/1999/xhtml', 'form');
+        form.id = 'later';
+        form.method = 'post';
+        document.body.appendChild(form);
+      })()`);
 
-      expect(
-        await page.evaluate(`Array.from(document.querySelector('#x').children, (e) => e.name)`),
-      ).toEqual(['a', 'fcm_token']);
+      const names = (id: string) =>
+        page.evaluate(`Array.from(document.getElementById('${id}').children, (e) => e.name)`);
+      expect(await names('x')).toEqual(['a', 'fcm_token']);
+      // The observer has run by the time the insertion's task is over.
+      expect(await names('later')).toEqual(['fcm_token']);
     });
 
     it('gives forms inserted later the field, also inside a larger element', async () => {

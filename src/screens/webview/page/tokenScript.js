@@ -82,7 +82,6 @@
   var nodePrototype = Node.prototype;
   var elementPrototype = Element.prototype;
   var nodeTypeOf = getterOf(nodePrototype, 'nodeType');
-  var tagNameOf = getterOf(elementPrototype, 'tagName');
   var localNameOf = getterOf(elementPrototype, 'localName');
   var firstElementChildOf = getterOf(elementPrototype, 'firstElementChild');
   var querySelectorIn = elementPrototype.querySelector;
@@ -239,7 +238,7 @@
       for (var j = 0; j < added.length; j++) {
         var node = added[j];
         if (nodeTypeOf.call(node) !== 1) continue;
-        if (tagNameOf.call(node) === 'FORM') addField(node);
+        if (localNameOf.call(node) === 'form') addField(node);
         // An element without element children holds no form, and most insertions hold none:
         // the first search stops at the first, and makes no list when there is none.
         if (firstElementChildOf.call(node) === null) continue;
