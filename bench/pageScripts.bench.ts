@@ -89,6 +89,17 @@ const WRITES_ALONE = `(function () {
   }).observe(document.documentElement, { childList: true, subtree: true });
 })();`;
 
+/**
+ * An observer of the whole document whose callback does nothing: what any script that must see
+ * later insertions costs each of them, whatever it then does.
+ */
+const OBSERVER_ALONE = `(function () {
+  new MutationObserver(function () {}).observe(document.documentElement, {
+    childList: true,
+    subtree: true,
+  });
+})();`;
+
 /** What the trace shows of an injection, and the page's own insertions after it. */
 interface BigPageRun {
   injection: MainThreadTime;
@@ -265,6 +276,13 @@ class Bench {
         fields: true,
         buttons: true,
       }),
+      'hide + writes': side(
+        "the hide-elements style and the rules' writes alone",
+        [HIDE_ELEMENTS_SCRIPT, WRITES_ALONE],
+        false,
+        { fields: true },
+      ),
+      observer: side('an observer that does nothing', [OBSERVER_ALONE], true),
     };
     type Side = keyof typeof sides;
     const names = Object.keys(sides) as Side[];
@@ -305,9 +323,10 @@ class Bench {
       `  all four vs the hide-elements style: ${ratio(figure('all').total / hide)} ` +
         `${injected.text}; A/A ${ratio(figure('hide (A/A)').total / hide)}; the rules' writes ` +
         `alone (a field in each of the ${BIG_PAGE_FORMS.toLocaleString('en')} forms) vs the ` +
-        `hide-elements style: ${ratio(figure('writes').total / hide)}`,
+        `hide-elements style: ${ratio(figure('writes').total / hide)}; the hide-elements style ` +
+        `and those writes, the floor of the rules: ${ratio(figure('hide + writes').total / hide)}`,
     );
-    const observing = ['floor (A/A)', 'token', 'bridge', 'all', 'writes'] as const;
+    const observing = ['floor (A/A)', 'observer', 'token', 'bridge', 'all', 'writes'] as const;
     for (const workload of ['cards', 'forms'] as const) {
       console.log(
         workload === 'cards'

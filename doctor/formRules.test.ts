@@ -21,7 +21,9 @@ function form(overrides: Partial<FormFacts> = {}): FormFacts {
 describe('which forms carry the push token', () => {
   it.each([
     ['a POST form to the site', form(), true, undefined],
-    ['method in any letter case', form({ method: ' POST ' }), true, undefined],
+    ['method in any letter case', form({ method: 'PoSt' }), true, undefined],
+    // As the browser reads it: nothing is stripped from the attribute.
+    ['a method with spaces around "POST"', form({ method: ' POST ' }), false, 'GET form'],
     [
       'a POST form to another trusted origin',
       form({ target: 'https://accounts.shop.example/x' }),

@@ -73,6 +73,14 @@ describe("the doctor's verdict on a form is what the app's scripts do with it", 
         to: 'trusted',
       },
     ],
+    // HTML reads a method attribute as it is written: " post" is no POST.
+    [
+      'a method with a space before "post"',
+      {
+        html: '<form action="/session" method=" post"><button type="submit">Go</button></form>',
+        to: 'trusted',
+      },
+    ],
     [
       'a submitter whose formaction is foreign',
       {

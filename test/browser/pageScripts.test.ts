@@ -131,6 +131,89 @@ describe('push-token script', () => {
       ).toEqual(expected.filter(([, type]) => type === 'hidden').map(() => true));
     });
 
+    // The forms present at load are read in one pass over the document, each form's target from
+    // its attribute: they must get the field exactly where form.method and form.action say.
+    it('gives the forms present at load the field where their method and action say', async () => {
+      const { page } = pages();
+      const { trusted, foreign } = currentSite();
+      await page.goto(`${trusted.origin}/fixtures/blank.html`);
+      const forms: [string, string][] = [
+        // With a <base> on the foreign origin: no action, or an empty one, is the document's own
+        // address; any other text resolves against the base.
+        ['no-action', '<form method="post"></form>'],
+        ['empty-action', '<form method="post" action=""></form>'],
+        ['blank-action', '<form method="post" action="  "></form>'],
+        ['relative', '<form method="post" action="/submit"></form>'],
+        ['absolute', `<form method="POST" action="${trusted.origin}/submit"></form>`],
+        ['unparsable', '<form method="post" action="http://["></form>'],
+        ['script', '<form method="post" action="javascript:void 0"></form>'],
+        ['spaced-method', `<form method=" post" action="${trusted.origin}/submit"></form>`],
+        ['dialog', `<form method="dialog" action="${trusted.origin}/submit"></form>`],
+        ['held', '<form method="post"><div><input name="fcm_token" value="own"></div></form>'],
+        ['outer', '<form method="post"><p>outer</p></form>'],
+      ];
+      // Built and read by the page's own code (as text: Jest's transform would rewrite a function).
+      const expected = (await page.evaluate(`(() => {
+        const forms = ${JSON.stringify(forms)};
+        const base = document.createElement('base');
+        base.href = ${JSON.stringify(`${foreign.origin}/folder/`)};
+        document.head.appendChild(base);
+        document.body.innerHTML = forms.map((f) => '<div id="' + f[0] + '">' + f[1] + '</div>').join('');
+        // A form inside a form, which only the DOM can make: the field in the inner one is
+        // inside both.
+        const inner = document.createElement('form');
+        inner.method = 'post';
+        inner.innerHTML = '<input name="fcm_token" value="own">';
+        document.querySelector('#outer form').appendChild(inner);
+        return forms.map((f) => {
+          const form = document.querySelector('#' + f[0] + ' form');
+          let origin = null;
+          try {
+            origin = new URL(form.action, document.baseURI).origin;
+          } catch {}
+          const held = form.querySelector('input[name="fcm_token"]') !== null;
+          return [f[0], form.method === 'post' && origin === location.origin && !held];
+        });
+      })()`)) as [string, boolean][];
+      await page.evaluate(fcmTokenScript(TOKEN, [trusted.origin]));
+
+      const found = await page.evaluate(`${JSON.stringify(forms.map(([id]) => id))}.map((id) => {
+        const last = document.querySelector('#' + id + ' form').lastElementChild;
+        return [id, last instanceof HTMLInputElement && last.name === 'fcm_token' && last.disabled];
+      })`);
+      expect(found).toEqual(expected);
+      // The table holds both answers, so that it shows the two readings agreeing on something.
+      expect(new Set(expected.map(([, gets]) => gets))).toEqual(new Set([true, false]));
+    });
+
+    // An XHTML document names its elements in lower case, where HTML's tagName is "FORM".
+    it('gives the forms of an XHTML page the field too', async () => {
+      const { page } = pages();
+      const url = `${currentSite().trusted.origin}/fixtures/page.xhtml`;
+      await page.route(url, (route) =>
+        route.fulfill({
+          contentType: 'application/xhtml+xml',
+          body:
+            '<html xmlns="http://www.w3.org/1999/xhtml"><head><title>x</title></head><body>' +
+            '<form id="x" method="post" action="/submit"><input name="a"/></form></body></html>',
+        }),
+      );
+      await page.goto(url);
+      await page.evaluate(fcmTokenScript(TOKEN, [currentSite().trusted.origin]));
+      await page.evaluate(`(() => {
+        const form = document.createElementNS('http://www.w3.org/1999/xhtml', 'form');
+        form.id = 'later';
+        form.method = 'post';
+        document.body.appendChild(form);
+      })()`);
+
+      const names = (id: string) =>
+        page.evaluate(`Array.from(document.getElementById('${id}').children, (e) => e.name)`);
+      expect(await names('x')).toEqual(['a', 'fcm_token']);
+      // The observer has run by the time the insertion's task is over.
+      expect(await names('later')).toEqual(['fcm_token']);
+    });
+
     it('gives forms inserted later the field, also inside a larger element', async () => {
       const page = await openWithToken('forms.html');
       await callInPage(

@@ -25,7 +25,8 @@ export type FormMethod = 'POST' | 'GET' | 'DIALOG';
  */
 export function methodOf(attribute: string | undefined, fallback: FormMethod): FormMethod {
   if (attribute === undefined) return fallback;
-  const value = attribute.trim().toLowerCase();
+  // As written: HTML strips nothing from an enumerated attribute, so " post" is no POST.
+  const value = attribute.toLowerCase();
   if (value === 'post') return 'POST';
   if (value === 'dialog') return 'DIALOG';
   // "get", and any value HTML does not know, is a GET submission.

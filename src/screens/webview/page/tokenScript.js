@@ -82,14 +82,19 @@
   var nodePrototype = Node.prototype;
   var elementPrototype = Element.prototype;
   var nodeTypeOf = getterOf(nodePrototype, 'nodeType');
-  var tagNameOf = getterOf(elementPrototype, 'tagName');
+  var localNameOf = getterOf(elementPrototype, 'localName');
   var firstElementChildOf = getterOf(elementPrototype, 'firstElementChild');
   var querySelectorIn = elementPrototype.querySelector;
   var querySelectorAllIn = elementPrototype.querySelectorAll;
+  var closestOf = elementPrototype.closest;
+  var getAttributeOf = elementPrototype.getAttribute;
+  var parentElementOf = getterOf(nodePrototype, 'parentElement');
   var appendChildTo = nodePrototype.appendChild;
+  var setPrototype = Set.prototype;
+  var addTo = setPrototype.add;
+  var isIn = setPrototype.has;
 
   var formPrototype = HTMLFormElement.prototype;
-  var formActionGetter = getterOf(formPrototype, 'action');
   var formMethodGetter = getterOf(formPrototype, 'method');
   var submitterGetter = getterOf(SubmitEvent.prototype, 'submitter');
   var eventPrototype = Event.prototype;
@@ -117,23 +122,63 @@
       if (String(method).toLowerCase() !== 'post') return false;
       var target = submitterOverrides(submitter, 'formaction')
         ? submitter.formAction
-        : formActionGetter.call(form);
+        : formActionOf(form);
       return isTrustedUrl(target);
     } catch (error) {
       return false;
     }
   }
 
-  function addField(form) {
-    if (querySelectorIn.call(form, 'input[name="fcm_token"]') !== null) return;
+  // The form's own target, as form.action gives it: the document's address without an action
+  // (or one of only spaces), else the action, which isTrustedUrl resolves against the base URL as
+  // the getter would. The getter makes a new resolved address for each form; the attribute's text
+  // repeats across a page's forms, and isTrustedUrl resolves each text once.
+  var ONLY_SPACES = /^[\t\n\f\r ]*$/;
+
+  function formActionOf(form) {
+    var action = getAttributeOf.call(form, 'action');
+    return action === null || ONLY_SPACES.test(action) ? document.URL : action;
+  }
+
+  function addFieldUnlessHeld(form, held) {
+    if (held) return;
     if (postsToTrustedOrigin(form, null)) appendChildTo.call(form, hiddenField.cloneNode(false));
+  }
+
+  function addField(form) {
+    addFieldUnlessHeld(form, querySelectorIn.call(form, 'input[name="fcm_token"]') !== null);
   }
 
   function addFields(forms) {
     for (var i = 0; i < forms.length; i++) addField(forms[i]);
   }
 
-  addFields(document.querySelectorAll('form'));
+  // The forms of the whole document and the fields they already hold, found in one search of it
+  // rather than one search in each form: each field marks every form it is inside.
+  function addFieldsToDocument() {
+    var found = document.querySelectorAll('form, input[name="fcm_token"]');
+    var forms = [];
+    var holding = new Set();
+    for (var i = 0; i < found.length; i++) {
+      var element = found[i];
+      // The local name, which an XHTML document keeps in lower case as HTML does.
+      if (localNameOf.call(element) === 'form') {
+        forms[forms.length] = element;
+        continue;
+      }
+      var form = closestOf.call(element, 'form');
+      while (form !== null) {
+        addTo.call(holding, form);
+        var parent = parentElementOf.call(form);
+        form = parent === null ? null : closestOf.call(parent, 'form');
+      }
+    }
+    for (var j = 0; j < forms.length; j++) {
+      addFieldUnlessHeld(forms[j], isIn.call(holding, forms[j]));
+    }
+  }
+
+  addFieldsToDocument();
 
   // The submission under way: its form, its submitter, and the submit event that began it (null
   // for form.submit(), which fires none). Without one the script cannot know the real target,
@@ -193,7 +238,7 @@
       for (var j = 0; j < added.length; j++) {
         var node = added[j];
         if (nodeTypeOf.call(node) !== 1) continue;
-        if (tagNameOf.call(node) === 'FORM') addField(node);
+        if (localNameOf.call(node) === 'form') addField(node);
         // An element without element children holds no form, and most insertions hold none:
         // the first search stops at the first, and makes no list when there is none.
         if (firstElementChildOf.call(node) === null) continue;
@@ -242,10 +287,14 @@
   // A pair: a name that is not empty (the lookahead), "=", a value that may be.
   var FORM_PAIR = '(?=[^=&])' + FORM_CHARACTERS + '=' + FORM_CHARACTERS;
   var FORM_SYNTAX = new RegExp('^' + FORM_PAIR + '(?:&' + FORM_PAIR + ')*$');
-  // A name that decodes to "fcm_token", as decodeURIComponent reads it: right after the start or
-  // an "&", each character as itself or as its %XX escape, then "=", "&" or the end.
-  var FORM_KEY =
-    /(?:^|&)(?:f|%66)(?:c|%63)(?:m|%6[Dd])(?:_|%5[Ff])(?:t|%74)(?:o|%6[Ff])(?:k|%6[Bb])(?:e|%65)(?:n|%6[Ee])(?:=|&|$)/;
+  // A name that decodes to "fcm_token", as decodeURIComponent reads it: each character as itself
+  // or as its %XX escape, then "=", "&" or the end; at the start of the text, or after an "&".
+  // Two expressions rather than one beginning (?:^|&): one that begins with "&" is searched for
+  // by that character alone, a third faster through a large body.
+  var FORM_KEY_NAME =
+    '(?:f|%66)(?:c|%63)(?:m|%6[Dd])(?:_|%5[Ff])(?:t|%74)(?:o|%6[Ff])(?:k|%6[Bb])(?:e|%65)(?:n|%6[Ee])(?:=|&|$)';
+  var FIRST_FORM_KEY = new RegExp('^' + FORM_KEY_NAME);
+  var LATER_FORM_KEY = new RegExp('&' + FORM_KEY_NAME);
 
   function withFormSuffix(text) {
     var separator = text === '' || text.charAt(text.length - 1) === '&' ? '' : '&';
@@ -253,7 +302,7 @@
   }
 
   function withFormToken(text) {
-    return FORM_KEY.test(text) ? text : withFormSuffix(text);
+    return FIRST_FORM_KEY.test(text) || LATER_FORM_KEY.test(text) ? text : withFormSuffix(text);
   }
 
   // A scanner over JSON text that JSON.parse has already accepted, so it never meets an error.
