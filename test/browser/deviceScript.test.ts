@@ -1,19 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { DeviceFeatures } from '../../src/screens/webview/deviceMessages';
 import {
   DEVICE_CHANNEL,
   WATCH_INTERVAL_MS,
   deviceScript,
   type CameraState,
 } from '../../src/screens/webview/deviceShims';
-import {
-  FakeDevicePermissions,
-  FakeDownloadPrompt,
-  FakeFileSaver,
-  FakeLocation,
-  FakeShareSheet,
-} from '../fakes/deviceFeatures';
+import { fakeDeviceFeatures } from '../fakes/webViewContainer';
 import { callInPage, eventually, pagePerTest } from './support/browserPages';
 import { startFixtureSite, type FixtureSite } from './support/fixtureSite';
 
@@ -356,17 +349,7 @@ describe('answers that arrive after the document changed', () => {
     ['as it is', ''],
     ['with its built-ins replaced', HOSTILE],
   ])('reach neither a foreign page, %s, nor another document of the site', async (_, hostile) => {
-    const features = new DeviceFeatures({
-      shareSheet: () => new FakeShareSheet(),
-      fileSaver: () => new FakeFileSaver(),
-      permissions: () => new FakeDevicePermissions(),
-      location: () => new FakeLocation(),
-      downloadPrompt: () => new FakeDownloadPrompt(),
-      cameraEnabled: false,
-      geolocationEnabled: true,
-      now: () => 0,
-      log: () => undefined,
-    });
+    const features = fakeDeviceFeatures({ geolocationEnabled: true });
     const trusted = [site.trusted.origin];
     const { page } = pages();
     // The app's side answers at once; the answers run later, in whatever document is shown by

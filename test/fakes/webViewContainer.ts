@@ -9,7 +9,7 @@ import {
   type ContainerSettings,
   type WebViewContainerServices,
 } from '../../src/screens/webview/createWebViewContainer';
-import { DeviceFeatures } from '../../src/screens/webview/deviceMessages';
+import { DeviceFeatures, type DeviceFeatureDeps } from '../../src/screens/webview/deviceMessages';
 import type {
   BiometricBridgeService,
   PageScriptTexts,
@@ -83,8 +83,8 @@ export function fakeBiometrics(
   };
 }
 
-/** Device features on fakes, with the build's camera and location switched off. */
-export function fakeDeviceFeatures(): DeviceFeatures {
+/** Device features on fakes, with the build's camera and location switched off unless asked. */
+export function fakeDeviceFeatures(overrides: Partial<DeviceFeatureDeps> = {}): DeviceFeatures {
   return new DeviceFeatures({
     shareSheet: () => new FakeShareSheet(),
     fileSaver: () => new FakeFileSaver(),
@@ -95,6 +95,7 @@ export function fakeDeviceFeatures(): DeviceFeatures {
     geolocationEnabled: false,
     now: () => 0,
     log: () => undefined,
+    ...overrides,
   });
 }
 
